@@ -1,0 +1,99 @@
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
+
+export type DbRole = 'anon' | 'authenticated' | 'service_role';
+
+/** JWT claims of a request; `role` decides the database role the request runs under. */
+export interface Claims {
+  role: DbRole;
+  sub?: string;
+  [key: string]: unknown;
+}
+
+export type Tx = Transaction;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+export const PLATFORM_SQL = path.join(here, 'platform.sql');
+export const MIGRATIONS_DIR = path.join(here, '..', 'supabase', 'migrations');
+
+/** Error raised by PostgreSQL (PGlite's DatabaseError carries these fields). */
+export interface PgError {
+  code?: string;
+  message: string;
+  detail?: string;
+  hint?: string;
+}
+
+export function isPgError(e: unknown): e is PgError {
+  return typeof e === 'object' && e !== null && 'message' in e && typeof (e as { code?: unknown }).code === 'string';
+}
+
+/**
+ * The embedded PostgreSQL. PGlite has one connection, so every transaction
+ * runs on its own; requests are serialised by PGlite itself.
+ */
+export class Database {
+  private constructor(readonly pg: PGlite) {}
+
+  static async open(dataDir?: string): Promise<Database> {
+    const pg = await PGlite.create({ dataDir, extensions: { pgcrypto } });
+    return new Database(pg);
+  }
+
+  /** Runs the platform SQL on a new database, then every migration not yet applied. */
+  async applySchema(migrationsDir = MIGRATIONS_DIR): Promise<string[]> {
+    const fresh = (await this.pg.query<{ n: number }>(
+      `select count(*)::int as n from pg_namespace where nspname = 'supabase_migrations'`,
+    )).rows[0].n === 0;
+    if (fresh) {
+      await this.pg.exec(await readFile(PLATFORM_SQL, 'utf8'));
+    }
+    const applied = new Set(
+      (await this.pg.query<{ version: string }>('select version from supabase_migrations.schema_migrations')).rows.map(
+        (r) => r.version,
+      ),
+    );
+    const files = (await readdir(migrationsDir)).filter((f) => f.endsWith('.sql')).sort();
+    const ran: string[] = [];
+    for (const file of files) {
+      const version = file.replace(/\.sql$/, '');
+      if (applied.has(version)) continue;
+      const sql = await readFile(path.join(migrationsDir, file), 'utf8');
+      await this.pg.transaction(async (tx) => {
+        await tx.exec(sql);
+        await tx.query('insert into supabase_migrations.schema_migrations(version) values ($1)', [version]);
+      });
+      ran.push(version);
+    }
+    // Tables added to the realtime publication get their change-capture triggers.
+    await this.pg.query('select realtime.sync_publication_triggers()');
+    return ran;
+  }
+
+  /**
+   * Runs `fn` in one transaction under the database role of the claims, with
+   * `request.jwt.claims` set as a hosted project sets it, so grants, `auth.uid()`
+   * and row-level security apply. Any error rolls the transaction back.
+   */
+  async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction(async (tx) => {
+      await tx.query(
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)`,
+        [JSON.stringify(claims), claims.sub ?? '', claims.role],
+      );
+      return fn(tx);
+    });
+  }
+
+  /** Runs `fn` in one transaction as the database owner (the backend's own work). */
+  async asOwner<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.pg.transaction(fn);
+  }
+
+  async close(): Promise<void> {
+    await this.pg.close();
+  }
+}
