@@ -61,8 +61,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const jwt = new JwtSigner(secret);
   const keys = makeApiKeys(jwt);
   const hooks: BackendHooks = { passwordGrantDelayMs: 0 };
-  let ctx: BackendContext | undefined;
-  const server = createBackendServer(() => ctx!, { staticDir: options.staticDir });
+  const holder: { ctx?: BackendContext } = {};
+  const server = createBackendServer(() => holder.ctx!, { staticDir: options.staticDir });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -73,7 +73,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   });
   const port = (server.address() as AddressInfo).port;
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
-  ctx = {
+  const ctx: BackendContext = {
     db,
     jwt,
     url: `http://${shownHost}:${port}`,
@@ -82,6 +82,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     maxRows: options.maxRows ?? 1000,
     hooks,
   };
+  holder.ctx = ctx;
   const realtime = await attachRealtime(ctx, server);
 
   let stopped: Promise<void> | undefined;

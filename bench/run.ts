@@ -1,0 +1,101 @@
+// `npm run bench`: the local backend's own overhead.
+// 1. A 1,000-row select with an embed through the client, against the same rows
+//    read by SQL directly in PGlite (target: at most 3x).
+// 2. Delay from an insert to its realtime event at the client, over 50 events
+//    (target: median under 50 ms).
+import { randomUUID } from 'node:crypto';
+import { createClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startLocalBackend } from '../backend/index.ts';
+
+const RUNS = 15;
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+async function timed(fn: () => Promise<unknown>): Promise<number> {
+  const t0 = performance.now();
+  await fn();
+  return performance.now() - t0;
+}
+
+const backend = await startLocalBackend({ port: 0 });
+const client = createClient(backend.url, backend.serviceRoleKey, {
+  auth: { persistSession: false, autoRefreshToken: false },
+  realtime: { transport: WebSocket as never },
+});
+
+try {
+  // Fixture: 100 customers, 1,000 accounts.
+  await backend.sql(`
+    insert into customers (id, full_name, email, status)
+    select gen_random_uuid(), 'Customer ' || g, 'bench' || g || '@example.com', 'active' from generate_series(1, 100) g`);
+  await backend.sql(`
+    insert into mt4_accounts (account_number, account_id, login, server, balance, equity, profit, currency, connected,
+                              last_sync, customer_id, account_name, broker_name, leverage, status, last_sync_at, updated_at)
+    select (5000000 + g)::text, (5000000 + g)::text, (5000000 + g)::text, 'Vendrel-Live01', 10000 + g, 10100 + g, 100,
+           'USD', true, now()::text, c.id, 'Account ' || g, 'Vendrel Markets', '500', 'Live', now(), now()
+      from generate_series(1, 1000) g
+      join lateral (select id from customers order by full_name offset (g % 100) limit 1) c on true`);
+
+  const columns =
+    'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
+  const viaClient = async () => {
+    const { data, error } = await client.from('mt4_accounts').select(`${columns}, customers(*)`).order('created_at', { ascending: false });
+    if (error || !data || data.length !== 1000) throw new Error(`client read failed: ${error?.message ?? data?.length}`);
+  };
+  const viaSql = async () => {
+    const rows = await backend.sql(
+      `select ${columns}, (select to_jsonb(c) from customers c where c.id = a.customer_id) as customers
+         from mt4_accounts a order by created_at desc`,
+    );
+    if (rows.length !== 1000) throw new Error('sql read failed');
+  };
+  await viaClient();
+  await viaSql();
+  const clientTimes: number[] = [];
+  const sqlTimes: number[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    clientTimes.push(await timed(viaClient));
+    sqlTimes.push(await timed(viaSql));
+  }
+  const c = median(clientTimes);
+  const s = median(sqlTimes);
+  console.log(`1,000-row select with embed: client ${c.toFixed(1)} ms, direct SQL ${s.toFixed(1)} ms, ratio ${(c / s).toFixed(2)}x (target <= 3x)`);
+
+  // Realtime: insert through the client, time until the subscriber sees it.
+  const customerId = randomUUID();
+  const pending = new Map<string, number>();
+  const delays: number[] = [];
+  let notify: (() => void) | undefined;
+  const channel = client
+    .channel('bench')
+    .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'chat_messages', filter: `customer_id=eq.${customerId}` }, (change) => {
+      const started = pending.get(String((change.new as { message?: string }).message));
+      if (started !== undefined) delays.push(performance.now() - started);
+      notify?.();
+    });
+  await new Promise<void>((resolve, reject) =>
+    channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : err && reject(err))),
+  );
+  for (let i = 0; i < 50; i++) {
+    const text = `bench message ${i}`;
+    const seen = new Promise<void>((resolve) => (notify = resolve));
+    pending.set(text, performance.now());
+    const { error } = await client.from('chat_messages').insert({ customer_id: customerId, sender_role: 'customer', message: text });
+    if (error) throw new Error(`insert failed: ${error.message}`);
+    await Promise.race([seen, new Promise((r) => setTimeout(r, 2000))]);
+  }
+  await client.removeChannel(channel);
+  if (delays.length < 50) console.log(`warning: only ${delays.length} of 50 events arrived`);
+  console.log(`realtime insert -> event over ${delays.length} events: median ${median(delays).toFixed(1)} ms (target < 50 ms)`);
+} catch (err) {
+  console.error(`Benchmark failed: ${err instanceof Error ? err.message : String(err)}`);
+  process.exitCode = 1;
+} finally {
+  await client.removeAllChannels();
+  await backend.stop();
+}

@@ -1,0 +1,167 @@
+// Runs the whole system on one machine: the local backend with its data folder,
+// the built application on the same address, the first administrator, the demo
+// business and the bridge stand-in. Settings come from the environment.
+import { spawnSync } from 'node:child_process';
+import { createHash, randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
+import { readdir, readFile, stat, writeFile, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { startLocalBackend } from '../backend/index.ts';
+import { seedDemo, startBridge } from '../bridge/index.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const env = process.env;
+
+const settings = {
+  port: Number(env.PORT ?? 54321),
+  host: env.HOST ?? '127.0.0.1',
+  dataDir: path.resolve(root, env.DATA_DIR ?? '.data'),
+  jwtSecret: env.JWT_SECRET || undefined,
+  adminEmail: (env.ADMIN_EMAIL ?? env.VITE_DEFAULT_ADMIN_EMAIL ?? 'admin@quarlovendrel.com').trim(),
+  adminPassword: env.ADMIN_PASSWORD?.trim() || undefined,
+  demoPassword: env.DEMO_CUSTOMER_PASSWORD?.trim() || undefined,
+  demoSeed: Number(env.DEMO_SEED ?? 42),
+  bridgeIntervalMs: Number(env.BRIDGE_INTERVAL_MS ?? 5000),
+  seedDemo: env.SEED_DEMO !== '0',
+};
+
+function fail(message: string): never {
+  console.error(message);
+  process.exit(1);
+}
+
+function checkSettings(): void {
+  if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
+  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.adminEmail)) fail(`ADMIN_EMAIL is not an e-mail address: "${settings.adminEmail}".`);
+  if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) fail('ADMIN_PASSWORD must have at least 6 characters.');
+  if (!Number.isFinite(settings.demoSeed)) fail(`DEMO_SEED must be a number, not "${env.DEMO_SEED}".`);
+  if (!Number.isFinite(settings.bridgeIntervalMs) || settings.bridgeIntervalMs < 200) fail('BRIDGE_INTERVAL_MS must be a number of at least 200.');
+}
+
+/** A digest of everything the built application depends on. */
+async function sourceStamp(buildEnv: Record<string, string>): Promise<string> {
+  const hash = createHash('sha256');
+  const walk = async (p: string): Promise<void> => {
+    const info = await stat(p).catch(() => null);
+    if (!info) return;
+    if (info.isDirectory()) {
+      for (const name of (await readdir(p)).sort()) await walk(path.join(p, name));
+    } else {
+      hash.update(path.relative(root, p)).update(await readFile(p));
+    }
+  };
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']) await walk(path.join(root, p));
+  hash.update(JSON.stringify(buildEnv));
+  return hash.digest('hex');
+}
+
+/** Builds the application when its sources or its settings changed since the last build. */
+async function buildApplication(anonKey: string): Promise<string> {
+  const dist = path.join(root, 'dist');
+  const buildEnv = {
+    // Relative: the application resolves it against the page, so it works from any address of this machine.
+    VITE_SUPABASE_URL: '/',
+    VITE_SUPABASE_ANON_KEY: anonKey,
+    VITE_DEFAULT_ADMIN_EMAIL: settings.adminEmail,
+  };
+  const stampFile = path.join(dist, '.build-stamp');
+  const stamp = await sourceStamp(buildEnv);
+  if (existsSync(path.join(dist, 'index.html')) && (await readFile(stampFile, 'utf8').catch(() => '')) === stamp) return dist;
+  console.log('Building the application…');
+  await rm(dist, { recursive: true, force: true });
+  const vite = path.join(root, 'node_modules', '.bin', 'vite');
+  const r = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...env, ...buildEnv } });
+  if (r.status !== 0) fail('Building the application failed; see the output above.');
+  await writeFile(stampFile, stamp);
+  return dist;
+}
+
+function serviceClient(url: string, key: string): SupabaseClient {
+  return createClient(url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+/** Creates the first administrator when the project has none. */
+async function ensureAdministrator(client: SupabaseClient): Promise<void> {
+  const { data: admins, error } = await client.from('profiles').select('id').or('role.is.null,role.neq.customer').limit(1);
+  if (error) fail(`Could not read the administrators: ${error.message}`);
+  if (admins && admins.length > 0) return;
+  const generated = !settings.adminPassword;
+  const password = settings.adminPassword ?? randomBytes(12).toString('base64url');
+  const { data, error: createError } = await client.auth.admin.createUser({
+    email: settings.adminEmail,
+    password,
+    email_confirm: true,
+    user_metadata: { full_name: 'Principal Administrator' },
+  });
+  if (createError || !data.user) fail(`Could not create the first administrator: ${createError?.message ?? 'no user returned'}`);
+  const { error: profileError } = await client.from('profiles').upsert({
+    id: data.user.id,
+    email: settings.adminEmail,
+    full_name: 'Principal Administrator',
+    role: 'admin',
+    is_active: true,
+    created_at: data.user.created_at,
+  });
+  if (profileError) fail(`Could not create the administrator's profile: ${profileError.message}`);
+  console.log(`First administrator: ${settings.adminEmail}`);
+  if (generated) console.log(`  password (shown only now, stored only as a hash): ${password}`);
+}
+
+async function main(): Promise<void> {
+  checkSettings();
+  const backend = await startLocalBackend({
+    port: settings.port,
+    host: settings.host,
+    dataDir: settings.dataDir,
+    jwtSecret: settings.jwtSecret,
+    staticDir: path.join(root, 'dist'),
+  }).catch((err: unknown) => {
+    const msg = err instanceof Error ? err.message : String(err);
+    if (/EADDRINUSE/.test(msg)) fail(`Port ${settings.port} is in use; set PORT to another port.`);
+    fail(`The local backend could not start: ${msg}`);
+  });
+  const running: { bridge?: { stop(): Promise<void> } } = {};
+  let stopping = false;
+  const shutdown = async () => {
+    if (stopping) return;
+    stopping = true;
+    console.log('\nStopping…');
+    await running.bridge?.stop().catch(() => {});
+    await backend.stop().catch(() => {});
+    await rm(path.join(settings.dataDir, 'backend.json'), { force: true });
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void shutdown());
+  process.on('SIGTERM', () => void shutdown());
+
+  await buildApplication(backend.anonKey);
+  await writeFile(
+    path.join(settings.dataDir, 'backend.json'),
+    JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2),
+    { mode: 0o600 },
+  );
+  const client = serviceClient(backend.url, backend.serviceRoleKey);
+  await ensureAdministrator(client);
+  if (settings.seedDemo) {
+    const summary = await seedDemo(client, { seed: settings.demoSeed, customerPassword: settings.demoPassword });
+    for (const line of summary.lines) console.log(line);
+  }
+  running.bridge = await startBridge(client, {
+    seed: settings.demoSeed,
+    intervalMs: settings.bridgeIntervalMs,
+    log: (line: string) => console.log(`[bridge] ${line}`),
+  });
+  const shown = settings.host === '0.0.0.0' ? `http://localhost:${settings.port}` : backend.url;
+  console.log('');
+  console.log(`Quarlo Vendrel is running: open ${shown}`);
+  console.log('To pair a new MT4 account, start the pairing in the console, then run: npm run bridge -- pair <code>');
+  console.log('Press Ctrl-C to stop.');
+}
+
+main().catch((err: unknown) => fail(`Start-up failed: ${err instanceof Error ? err.message : String(err)}`));
