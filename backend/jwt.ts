@@ -44,7 +44,7 @@ export function makeApiKeys(signer: JwtSigner): { anonKey: string; serviceRoleKe
   const iat = 1766275200; // fixed, so a data folder keeps the same keys across starts
   const exp = iat + 10 * 365 * 24 * 3600;
   return {
-    anonKey: signer.sign({ iss: 'supabase', ref: 'local', role: 'anon', iat, exp }),
-    serviceRoleKey: signer.sign({ iss: 'supabase', ref: 'local', role: 'service_role', iat, exp }),
+    anonKey: signer.sign({ iss: 'supabase', ref: 'quarlovendrellocal01', role: 'anon', iat, exp }),
+    serviceRoleKey: signer.sign({ iss: 'supabase', ref: 'quarlovendrellocal01', role: 'service_role', iat, exp }),
   };
 }
