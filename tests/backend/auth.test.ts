@@ -4,6 +4,8 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createAuthUser } from '../../backend/auth/index.ts';
+import { Database } from '../../backend/db.ts';
 import { JwtSigner } from '../../backend/jwt.ts';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
@@ -358,6 +360,29 @@ describe('administration of users', () => {
     expect(list.data.nextPage).toBe(2);
     expect((await admin.auth.admin.deleteUser(user.id)).error).toBeNull();
     expect((await admin.auth.admin.getUserById(user.id)).error).toMatchObject({ status: 404, code: 'user_not_found' });
+  });
+});
+
+describe('creating a user directly (seeding)', () => {
+  it('stores a confirmed user under a normalised address whose password verifies, and refuses a second one', async () => {
+    const db = await Database.open();
+    try {
+      await db.applySchema(emptyMigrations);
+      const id = await createAuthUser(db, { email: ' Admin@Example.test ', password: 'seed-secret', user_metadata: { full_name: 'Admin' } });
+      const { rows } = await db.pg.query(
+        `select email, email_confirmed_at is not null as confirmed, raw_user_meta_data as meta,
+                extensions.crypt('seed-secret', encrypted_password) = encrypted_password as verifies
+           from auth.users where id = $1`,
+        [id],
+      );
+      expect(rows).toEqual([{ email: 'admin@example.test', confirmed: true, meta: { full_name: 'Admin' }, verifies: true }]);
+      await expect(createAuthUser(db, { email: 'admin@example.test', password: 'other-secret' })).rejects.toMatchObject({
+        status: 422,
+        body: { code: 'email_exists' },
+      });
+    } finally {
+      await db.close();
+    }
   });
 });
 
