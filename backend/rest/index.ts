@@ -1,12 +1,92 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { type BackendContext, HttpError } from '../http.ts';
+import { type Claims, isPgError, type Tx } from '../db.ts';
+import { type BackendContext, header, HttpError, pgrstError, readJsonBody, requestClaims, send } from '../http.ts';
+import { type Catalog, getCatalog, type Relation } from './catalog.ts';
+import { fromPgError } from './errors.ts';
+import type { Prefer } from './parse.ts';
+import { readResult, readShape, type RequestShape, type RestResult, runRead } from './read.ts';
+import { handleRpc } from './rpc.ts';
+import { tableRef, unknownTable } from './sql.ts';
+import { handleDelete, handleInsert, handleUpdate } from './write.ts';
+
+/** Thrown to roll back a transaction whose answer is already made (Prefer: tx=rollback). */
+class RollbackWith {
+  constructor(readonly result: RestResult) {}
+}
+
+async function handleRead(tx: Tx, ctx: BackendContext, catalog: Catalog, rel: Relation, shape: RequestShape): Promise<RestResult> {
+  const r = await runRead(tx, ctx, catalog, shape, { rel, from: tableRef(rel.name) });
+  return readResult(r, shape);
+}
+
+// ---------- entry ----------
+
+function decodeSegments(subpath: string): string[] {
+  try {
+    return subpath.split('/').filter((s) => s !== '').map((s) => decodeURIComponent(s));
+  } catch {
+    throw pgrstError(400, 'PGRST100', 'Malformed request path');
+  }
+}
+
+function methodNotAllowed(method: string): HttpError {
+  return pgrstError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+}
 
 export async function handleRest(
-  _ctx: BackendContext,
-  _req: IncomingMessage,
-  _res: ServerResponse,
-  _subpath: string,
-  _query: URLSearchParams,
+  ctx: BackendContext,
+  req: IncomingMessage,
+  res: ServerResponse,
+  subpath: string,
+  query: URLSearchParams,
 ): Promise<void> {
-  throw new HttpError(501, { code: 'PGRST000', message: 'Not implemented', details: null, hint: null });
+  const method = (req.method ?? 'GET').toUpperCase();
+  const read = method === 'GET' || method === 'HEAD';
+  const profile = header(req, read ? 'accept-profile' : 'content-profile');
+  if (profile !== undefined && profile.trim() !== 'public') {
+    throw pgrstError(406, 'PGRST106', 'The schema must be one of the following: public', null, null);
+  }
+  const claims: Claims = requestClaims(ctx, req);
+  const segments = decodeSegments(subpath);
+  if (segments.length === 0) {
+    if (!read) throw methodNotAllowed(method);
+    send(res, 200, JSON.stringify({ swagger: '2.0', info: { title: 'local REST interface' }, paths: {} }));
+    return;
+  }
+  const isRpc = segments[0] === 'rpc' && segments.length === 2;
+  if (!isRpc && segments.length !== 1) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
+  if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw methodNotAllowed(method);
+  if (isRpc && !['GET', 'HEAD', 'POST'].includes(method)) throw methodNotAllowed(method);
+  const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+
+  let result: RestResult;
+  try {
+    result = await ctx.db.asRole(claims, async (tx) => {
+      const catalog = await getCatalog(tx);
+      let out: RestResult;
+      let prefer: Prefer;
+      if (isRpc) {
+        ({ result: out, prefer } = await handleRpc(tx, ctx, catalog, req, query, segments[1], body));
+      } else {
+        const rel = catalog.relations.get(segments[0]);
+        if (!rel) throw unknownTable(segments[0]);
+        const shape = readShape(req, query);
+        prefer = shape.prefer;
+        if (read) out = await handleRead(tx, ctx, catalog, rel, shape);
+        else if (method === 'POST') {
+          if (body === undefined) throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+          out = await handleInsert(tx, catalog, rel, shape, body);
+        } else if (method === 'PATCH') out = await handleUpdate(tx, catalog, rel, shape, body ?? {});
+        else out = await handleDelete(tx, catalog, rel, shape);
+      }
+      if (prefer.tx === 'rollback') throw new RollbackWith(out);
+      return out;
+    });
+  } catch (err) {
+    if (err instanceof RollbackWith) result = err.result;
+    else if (err instanceof HttpError) throw err;
+    else if (isPgError(err)) throw fromPgError(err, claims.role, method);
+    else throw err;
+  }
+  send(res, result.status, method === 'HEAD' ? null : result.body, result.headers);
 }
