@@ -1,11 +1,78 @@
-import type { Server } from 'node:http';
+import type { IncomingMessage, Server } from 'node:http';
+import type { Duplex } from 'node:stream';
+import { WebSocketServer } from 'ws';
 import type { BackendContext } from '../http.ts';
+import { claimsOf, Connection } from './connection.ts';
+import { ChangeFeed } from './feed.ts';
+import type { Vsn } from './protocol.ts';
 
 export interface RealtimeHandle {
   close(): Promise<void>;
 }
 
+const PATH = '/realtime/v1/websocket';
+
+function refuse(socket: Duplex, status: number, reason: string, message: string): void {
+  const body = JSON.stringify({ message });
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\n` +
+      `Content-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
+  socket.destroy();
+}
+
 /** Serves the realtime websocket at /realtime/v1/websocket on `server`. */
-export async function attachRealtime(_ctx: BackendContext, _server: Server): Promise<RealtimeHandle> {
-  return { close: async () => {} };
+export async function attachRealtime(ctx: BackendContext, server: Server): Promise<RealtimeHandle> {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: 1024 * 1024 });
+  const connections = new Set<Connection>();
+  let bindingIds = 0;
+  const deps = { db: ctx.db, jwt: ctx.jwt, nextBindingId: () => ++bindingIds };
+
+  const feed = new ChangeFeed(ctx.db, () => [...connections].flatMap((c) => c.subscribers()));
+  await feed.start();
+
+  const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    let url: URL;
+    try {
+      url = new URL(req.url ?? '/', 'http://localhost');
+    } catch {
+      refuse(socket, 400, 'Bad Request', 'Malformed request address');
+      return;
+    }
+    if (url.pathname.replace(/\/+$/, '') !== PATH) {
+      refuse(socket, 404, 'Not Found', 'Not found');
+      return;
+    }
+    const vsnParam = url.searchParams.get('vsn') ?? '2.0.0';
+    if (vsnParam !== '1.0.0' && vsnParam !== '2.0.0') {
+      refuse(socket, 400, 'Bad Request', `Unsupported protocol version ${vsnParam}`);
+      return;
+    }
+    const headerKey = req.headers.apikey;
+    const apiKey = url.searchParams.get('apikey') ?? (typeof headerKey === 'string' ? headerKey : null);
+    if (!apiKey || !claimsOf(ctx.jwt, apiKey)) {
+      refuse(socket, 401, 'Unauthorized', 'Invalid or missing apikey');
+      return;
+    }
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      const conn = new Connection(ws, vsnParam as Vsn, deps, apiKey);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  };
+  server.on('upgrade', onUpgrade);
+
+  return {
+    async close() {
+      server.off('upgrade', onUpgrade);
+      await feed.stop();
+      for (const conn of connections) conn.close(1001, 'server shutting down');
+      // Sockets that do not finish the closing handshake promptly are cut.
+      await new Promise((resolve) => setTimeout(resolve, connections.size > 0 ? 50 : 0));
+      for (const conn of connections) conn.terminate();
+      connections.clear();
+      await new Promise<void>((resolve) => wss.close(() => resolve()));
+    },
+  };
 }
