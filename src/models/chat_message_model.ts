@@ -1,0 +1,254 @@
+/** The records of the support chat: one `chat_messages` row, and one customer's conversation entry. */
+import { format, isSameDay, isValid, parseISO } from 'date-fns';
+import { formatMoney } from './money_format.ts';
+import { asRow, hasValue, isTrueFlag, parseDecimal, readOptionalText, textAt, textForm, valueAt, type Row } from './row_reading.ts';
+
+export type ChatMetadata = Readonly<Record<string, unknown>>;
+
+export interface ChatMessageFields {
+  /** Empty when the row has none; "local_" and the epoch milliseconds for a message kept only on the device. */
+  readonly id: string;
+  readonly customerId: string;
+  /** "admin" or "customer". */
+  readonly senderRole: string;
+  readonly senderId: string | null;
+  readonly senderName: string;
+  /** "text", "deposit_request" or "withdrawal_request". */
+  readonly messageType: string;
+  readonly message: string;
+  readonly amount: number | null;
+  readonly currency: string;
+  /** For a request: the chosen MT4 account's number. */
+  readonly mt4AccountId: string | null;
+  readonly status: string;
+  readonly metadata: ChatMetadata;
+  readonly isRead: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+}
+
+/** The JSON form of a message: its 15 columns in this order. */
+export interface ChatMessageJson {
+  id: string;
+  customer_id: string;
+  sender_role: string;
+  sender_id: string | null;
+  sender_name: string;
+  message_type: string;
+  message: string;
+  amount: number | null;
+  currency: string;
+  mt4_account_id: string | null;
+  status: string;
+  metadata: Record<string, unknown>;
+  is_read: boolean;
+  created_at: string;
+  updated_at: string;
+}
+
+/** Date rule: absent gives now; a date-time is taken as it is; a text is parsed as ISO-8601, now when it does not parse. */
+function readDateTime(value: unknown): Date {
+  if (!hasValue(value)) return new Date();
+  if (value instanceof Date) return isValid(value) ? value : new Date();
+  // parseISO reads a date without a time as local midnight, as an ISO-8601 reader should
+  // (Date.parse would take it as UTC), and accepts a space between date and time.
+  const parsed = parseISO(textForm(value).trim());
+  return isValid(parsed) ? parsed : new Date();
+}
+
+/** A number as it is, a text parsed; nothing when absent or when the text does not parse. */
+function readAmount(value: unknown): number | null {
+  if (!hasValue(value)) return null;
+  if (typeof value === 'number') return value;
+  return parseDecimal(textForm(value)) ?? null;
+}
+
+function readMetadata(value: unknown): ChatMetadata {
+  const map = asRow(value);
+  return Object.freeze({ ...(map ?? {}) });
+}
+
+export class ChatMessageModel implements ChatMessageFields {
+  readonly id: string;
+  readonly customerId: string;
+  readonly senderRole: string;
+  readonly senderId: string | null;
+  readonly senderName: string;
+  readonly messageType: string;
+  readonly message: string;
+  readonly amount: number | null;
+  readonly currency: string;
+  readonly mt4AccountId: string | null;
+  readonly status: string;
+  readonly metadata: ChatMetadata;
+  readonly isRead: boolean;
+  readonly createdAt: Date;
+  readonly updatedAt: Date;
+
+  constructor(fields: ChatMessageFields) {
+    this.id = fields.id;
+    this.customerId = fields.customerId;
+    this.senderRole = fields.senderRole;
+    this.senderId = fields.senderId;
+    this.senderName = fields.senderName;
+    this.messageType = fields.messageType;
+    this.message = fields.message;
+    this.amount = fields.amount;
+    this.currency = fields.currency;
+    this.mt4AccountId = fields.mt4AccountId;
+    this.status = fields.status;
+    this.metadata = fields.metadata;
+    this.isRead = fields.isRead;
+    this.createdAt = fields.createdAt;
+    this.updatedAt = fields.updatedAt;
+    Object.freeze(this);
+  }
+
+  /** Reads one `chat_messages` row; never fails on missing or oddly typed columns. */
+  static fromJson(json: Row): ChatMessageModel {
+    const row = asRow(json) ?? {};
+    const senderNameValue = valueAt(row, 'sender_name');
+    return new ChatMessageModel({
+      id: textAt(row, ['id']),
+      customerId: textAt(row, ['customer_id']),
+      senderRole: textAt(row, ['sender_role'], 'customer'),
+      senderId: readOptionalText(valueAt(row, 'sender_id')),
+      senderName: hasValue(senderNameValue)
+        ? textForm(senderNameValue)
+        : valueAt(row, 'sender_role') === 'admin'
+          ? 'Support Admin'
+          : 'Customer',
+      messageType: textAt(row, ['message_type'], 'text'),
+      message: textAt(row, ['message']),
+      amount: readAmount(valueAt(row, 'amount')),
+      currency: textAt(row, ['currency'], 'USD'),
+      mt4AccountId: readOptionalText(valueAt(row, 'mt4_account_id')),
+      status: textAt(row, ['status'], 'sent'),
+      metadata: readMetadata(valueAt(row, 'metadata')),
+      isRead: isTrueFlag(valueAt(row, 'is_read')),
+      createdAt: readDateTime(valueAt(row, 'created_at')),
+      updatedAt: readDateTime(valueAt(row, 'updated_at')),
+    });
+  }
+
+  /** The row-shaped map, also the JSON encoding of the record; times in UTC ISO-8601 ending in Z. */
+  toJson(): ChatMessageJson {
+    return {
+      id: this.id,
+      customer_id: this.customerId,
+      sender_role: this.senderRole,
+      sender_id: this.senderId,
+      sender_name: this.senderName,
+      message_type: this.messageType,
+      message: this.message,
+      amount: this.amount,
+      currency: this.currency,
+      mt4_account_id: this.mt4AccountId,
+      status: this.status,
+      metadata: { ...this.metadata },
+      is_read: this.isRead,
+      created_at: this.createdAt.toISOString(),
+      updated_at: this.updatedAt.toISOString(),
+    };
+  }
+
+  /** The same message with another text and change time (an edited message). */
+  copyWith(changes: { readonly message?: string; readonly updatedAt?: Date } = {}): ChatMessageModel {
+    return new ChatMessageModel({
+      ...this,
+      message: changes.message ?? this.message,
+      updatedAt: changes.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  get isFromCustomer(): boolean {
+    return this.senderRole === 'customer';
+  }
+
+  get isFromAdmin(): boolean {
+    return this.senderRole === 'admin';
+  }
+
+  get isText(): boolean {
+    return this.messageType === 'text';
+  }
+
+  get isDepositRequest(): boolean {
+    return this.messageType === 'deposit_request';
+  }
+
+  get isWithdrawalRequest(): boolean {
+    return this.messageType === 'withdrawal_request';
+  }
+
+  /** Empty without an amount; else the amount as dollars ("$1,250.75"), whatever `currency` holds. */
+  get formattedAmount(): string {
+    return this.amount === null ? '' : formatMoney(this.amount);
+  }
+
+  /** Local time of sending, "hh:mm a" ("09:05 PM"). */
+  get formattedTime(): string {
+    return format(this.createdAt, 'hh:mm a');
+  }
+
+  /** "Today", "Yesterday" (the date of 24 hours ago), else "MMM d, yyyy" in local time. */
+  get formattedDate(): string {
+    const now = new Date();
+    if (isSameDay(this.createdAt, now)) return 'Today';
+    if (isSameDay(this.createdAt, new Date(now.getTime() - 24 * 60 * 60 * 1000))) return 'Yesterday';
+    return format(this.createdAt, 'MMM d, yyyy');
+  }
+}
+
+export interface ChatConversationSummaryFields {
+  readonly customerId: string;
+  /** The customer's name, else the e-mail, else "Customer" (the chat service decides). */
+  readonly customerName: string;
+  readonly customerEmail: string;
+  readonly customerPhone: string;
+  readonly lastMessage: ChatMessageModel | null;
+  readonly unreadCount: number;
+  /** Defaults to `lastMessage.createdAt`, or the time of building when there is no message. */
+  readonly lastMessageTime?: Date;
+}
+
+const SECOND_MS = 1000;
+const MINUTE_MS = 60 * SECOND_MS;
+const HOUR_MS = 60 * MINUTE_MS;
+const DAY_MS = 24 * HOUR_MS;
+
+/** One customer's entry of the administrator's conversation list. */
+export class ChatConversationSummary {
+  readonly customerId: string;
+  readonly customerName: string;
+  readonly customerEmail: string;
+  readonly customerPhone: string;
+  readonly lastMessage: ChatMessageModel | null;
+  readonly unreadCount: number;
+  readonly lastMessageTime: Date;
+
+  constructor(fields: ChatConversationSummaryFields) {
+    this.customerId = fields.customerId;
+    this.customerName = fields.customerName;
+    this.customerEmail = fields.customerEmail;
+    this.customerPhone = fields.customerPhone;
+    this.lastMessage = fields.lastMessage;
+    this.unreadCount = fields.unreadCount;
+    this.lastMessageTime = fields.lastMessageTime ?? fields.lastMessage?.createdAt ?? new Date();
+    Object.freeze(this);
+  }
+
+  /** The age of the last message: "Just now", "5m ago", "3h ago", "6d ago", else "MMM d". */
+  get timeAgo(): string {
+    const age = Date.now() - this.lastMessageTime.getTime();
+    // Whole units, truncated; a time in the future is under a minute old.
+    if (Math.trunc(age / SECOND_MS) < 60) return 'Just now';
+    const minutes = Math.trunc(age / MINUTE_MS);
+    if (minutes < 60) return `${minutes}m ago`;
+    const hours = Math.trunc(age / HOUR_MS);
+    if (hours < 24) return `${hours}h ago`;
+    const days = Math.trunc(age / DAY_MS);
+    if (days < 7) return `${days}d ago`;
+    return format(this.lastMessageTime, 'MMM d');
+  }
+}
