@@ -47,7 +47,7 @@ with taken as (
   returning *)
 select id::text, schema_name, table_name, type, record, old_record, columns,
        to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
-  from taken order by id`;
+  from taken order by taken.id`;
 
 function pick(record: Record<string, unknown> | null, keys: string[] | null): Record<string, unknown> | null {
   if (!record || keys === null) return record;

@@ -187,6 +187,14 @@ describe('postgres_changes delivery', () => {
     await expect(listen(client(forged), [{ event: '*', table: 'messages' }])).rejects.toThrow('Invalid JWT');
   });
 
+  it('delivers a burst larger than one read of the change queue completely and in commit order', async () => {
+    const ch = await listen(client(), [{ event: 'INSERT', table: 'messages', filter: 'customer_id=eq.burst' }]);
+    await backend.sql(`insert into messages (customer_id, amount) select 'burst', n from generate_series(1, 1200) n`);
+    await backend.sql(`insert into messages (customer_id, amount) values ('burst', 1201)`);
+    await ch.waitFor((e) => row(e).amount === 1201, 10000);
+    expect(ch.events.map((e) => row(e).amount)).toEqual(Array.from({ length: 1201 }, (_, i) => i + 1));
+  });
+
   it('delivers inserts with a median delay under 50 ms (no polling)', async () => {
     const ch = await listen(client(), [{ event: 'INSERT', table: 'messages', filter: 'customer_id=eq.latency' }]);
     const delays: number[] = [];
