@@ -65,6 +65,27 @@ export class QueryBuilder {
     return this.levels.get(path) ?? { filters: [] };
   }
 
+  /**
+   * Modifiers of an embed, addressed by its alias or its relation name; the
+   * alias path is also the path of the embeds nested in it.
+   */
+  private embedLevel(path: string, item: EmbedItem): { childPath: string; level: Level } {
+    const join = (k: string) => (path ? `${path}.${k}` : k);
+    const childPath = join(item.alias ?? item.name);
+    const paths = [...new Set([childPath, join(item.name)])];
+    paths.forEach((p) => this.embedPaths.add(p));
+    const found = paths.map((p) => this.levels.get(p)).filter((l): l is Level => l !== undefined);
+    return {
+      childPath,
+      level: {
+        filters: found.flatMap((l) => l.filters),
+        order: found.find((l) => l.order)?.order,
+        limit: found.find((l) => l.limit !== undefined)?.limit,
+        offset: found.find((l) => l.offset !== undefined)?.offset,
+      },
+    };
+  }
+
   /** Checks that every embedded filter or modifier names an embed of the select list. */
   checkLevels(): void {
     for (const path of this.levels.keys()) {
@@ -160,12 +181,10 @@ export class QueryBuilder {
       } else {
         const r = this.relationship(rel, item);
         const key = item.alias ?? item.name;
-        const childPath = path ? `${path}.${key}` : key;
-        this.embedPaths.add(childPath);
+        const { childPath, level: lvl } = this.embedLevel(path, item);
         const ca = this.nextAlias();
         const child = this.selectList(r.target, ca, item.items, childPath);
-        const where = [this.joinCondition(r, alias, ca), ...this.conditions(r.target, ca, childPath, item.items)];
-        const lvl = this.level(childPath);
+        const where = [this.joinCondition(r, alias, ca), ...this.conditions(r.target, ca, childPath, item.items, lvl)];
         const from = `from ${tableRef(r.target.name)} as ${ca}${child.joins.join('')} where ${where.join(' and ')}`;
         if (item.spread) {
           if (!r.toOne) {
@@ -189,15 +208,14 @@ export class QueryBuilder {
   }
 
   /** WHERE terms of one level: its filters, and `exists` for each inner embed. */
-  conditions(rel: Relation, alias: string, path: string, items: SelectItem[]): string[] {
-    const out = this.level(path).filters.map((f) => this.filterSql(rel, alias, f));
+  conditions(rel: Relation, alias: string, path: string, items: SelectItem[], level: Level = this.level(path)): string[] {
+    const out = level.filters.map((f) => this.filterSql(rel, alias, f));
     for (const item of items) {
       if (item.kind !== 'embed' || !item.inner) continue;
       const r = this.relationship(rel, item);
-      const key = item.alias ?? item.name;
-      const childPath = path ? `${path}.${key}` : key;
+      const { childPath, level: childLevel } = this.embedLevel(path, item);
       const ca = this.nextAlias();
-      const where = [this.joinCondition(r, alias, ca), ...this.conditions(r.target, ca, childPath, item.items)];
+      const where = [this.joinCondition(r, alias, ca), ...this.conditions(r.target, ca, childPath, item.items, childLevel)];
       out.push(`exists (select 1 from ${tableRef(r.target.name)} as ${ca} where ${where.join(' and ')})`);
     }
     return out;
