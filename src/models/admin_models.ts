@@ -56,7 +56,7 @@ export interface CustomerFields {
 }
 
 /** The JSON form of a customer: the column names of a `customers` row, in this order. */
-export interface CustomerJson {
+export type CustomerJson = {
   id: string;
   name: string;
   full_name: string;
@@ -80,7 +80,7 @@ export interface CustomerJson {
   registration_date: string;
   last_activity: string;
   avatar_url: string;
-}
+};
 
 export class CustomerModel implements CustomerFields {
   readonly id: string;

@@ -1,5 +1,5 @@
 /** The records of the support chat: one `chat_messages` row, and one customer's conversation entry. */
-import { format, isSameDay, isValid, parseISO } from 'date-fns';
+import { format, isSameDay, isValid } from 'date-fns';
 import { formatMoney } from './money_format.ts';
 import { asRow, hasValue, isTrueFlag, parseDecimal, readOptionalText, textAt, textForm, valueAt, type Row } from './row_reading.ts';
 
@@ -28,7 +28,7 @@ export interface ChatMessageFields {
 }
 
 /** The JSON form of a message: its 15 columns in this order. */
-export interface ChatMessageJson {
+export type ChatMessageJson = {
   id: string;
   customer_id: string;
   sender_role: string;
@@ -44,16 +44,42 @@ export interface ChatMessageJson {
   is_read: boolean;
   created_at: string;
   updated_at: string;
+};
+
+// ISO-8601 as date-time readers commonly take it: a full date, optionally a time after "T" or a
+// space (seconds and fraction optional), optionally "Z" or an offset. A text without an offset is
+// local time, also a date alone (Date.parse would take that as UTC).
+const ISO_DATE_TIME =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
+
+function parseIsoDateTime(text: string): Date | undefined {
+  const match = ISO_DATE_TIME.exec(text.trim());
+  if (match === null) return undefined;
+  const [, year, month, day, hour = '0', minute = '0', second = '0', fraction = '', zone, sign, offsetHours, offsetMinutes = '0'] =
+    match;
+  const parts = [Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)] as const;
+  const milliseconds = Number(fraction.slice(0, 3).padEnd(3, '0'));
+  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
+  let date: Date;
+  if (zone === undefined) {
+    date = new Date(2000, 0, 1);
+    date.setFullYear(parts[0], parts[1], parts[2]);
+    date.setHours(parts[3], parts[4], parts[5], milliseconds);
+  } else {
+    const offset = sign === undefined ? 0 : (sign === '-' ? -1 : 1) * (Number(offsetHours) * 60 + Number(offsetMinutes));
+    const utc = new Date(0);
+    utc.setUTCFullYear(parts[0], parts[1], parts[2]);
+    utc.setUTCHours(parts[3], parts[4] - offset, parts[5], milliseconds);
+    date = utc;
+  }
+  return isValid(date) ? date : undefined;
 }
 
 /** Date rule: absent gives now; a date-time is taken as it is; a text is parsed as ISO-8601, now when it does not parse. */
 function readDateTime(value: unknown): Date {
   if (!hasValue(value)) return new Date();
   if (value instanceof Date) return isValid(value) ? value : new Date();
-  // parseISO reads a date without a time as local midnight, as an ISO-8601 reader should
-  // (Date.parse would take it as UTC), and accepts a space between date and time.
-  const parsed = parseISO(textForm(value).trim());
-  return isValid(parsed) ? parsed : new Date();
+  return parseIsoDateTime(textForm(value)) ?? new Date();
 }
 
 /** A number as it is, a text parsed; nothing when absent or when the text does not parse. */
