@@ -1,8 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChatConversationSummary, ChatMessageModel } from '../../src/models/chat_message_model.ts';
 
 // A zone away from UTC (+05:30, no daylight saving), so local and UTC times differ in every case.
+const originalTimeZone = process.env.TZ;
 process.env.TZ = 'Asia/Kolkata';
+afterAll(() => {
+  if (originalTimeZone === undefined) delete process.env.TZ;
+  else process.env.TZ = originalTimeZone;
+});
 
 const NOW = new Date(2024, 2, 5, 10, 0, 0); // 5 March 2024, 10:00 local
 
