@@ -273,14 +273,40 @@ describe('through the client', () => {
   });
 
   describe('embeds', () => {
+    const ACCOUNT_COLUMNS =
+      'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
     let c: SeededCustomer;
+    /** Row ids of this fixture per table, so rows of other tests are left out. */
+    const mine: Record<string, Set<unknown>> = {};
+
     beforeAll(async () => {
       c = await seedCustomer('embeds');
-      // A pending request the bridge has not answered yet embeds no account.
+      // Unlinked rows: an account no customer owns yet, a position the bridge keyed by number only,
+      // and a pending request the bridge has not answered.
+      const [unlinked] = await backend.sql<{ id: string }>(
+        "insert into public.mt4_accounts (account_number) values ('8800001') returning id",
+      );
+      await backend.sql(
+        "insert into public.mt4_positions (account_number, ticket, symbol) values ('8800001', 9, 'GBPUSD')",
+      );
       await backend.sql(
         `insert into public.mt4_connection_requests (customer_id, pairing_code, expires_at)
          values ($1, $2, now() + interval '10 minutes')`,
         [c.customerId, `QV-${unique('pending')}`],
+      );
+      const ids = (rows: { id: unknown }[]) => new Set(rows.map((r) => r.id));
+      const accountIds = [...c.accounts.map((a) => a.id), unlinked.id];
+      mine.mt4_accounts = new Set(accountIds);
+      mine.mt4_positions = ids(
+        await backend.sql<{ id: unknown }>(
+          "select id from public.mt4_positions where mt4_account_id = any($1) or account_number = '8800001'",
+          [accountIds],
+        ),
+      );
+      mine.mt4_connection_requests = ids(
+        await backend.sql<{ id: unknown }>('select id from public.mt4_connection_requests where customer_id = $1', [
+          c.customerId,
+        ]),
       );
     });
 
@@ -296,7 +322,7 @@ describe('through the client', () => {
     });
 
     it.each([
-      { table: 'mt4_accounts', select: 'id, account_number, account_id, login, customers(*)', parent: 'customers', fk: 'customer_id' },
+      { table: 'mt4_accounts', select: `${ACCOUNT_COLUMNS}, customers(*)`, parent: 'customers', fk: 'customer_id' },
       { table: 'mt4_positions', select: '*, mt4_accounts(*)', parent: 'mt4_accounts', fk: 'mt4_account_id' },
       {
         table: 'mt4_connection_requests',
@@ -307,15 +333,13 @@ describe('through the client', () => {
     ])('embeds the $parent row of $table as an object, or null when unlinked', async ({ table, select, parent, fk }) => {
       const { data, error } = await anon.from(table).select(select);
       expect(error).toBeNull();
-      const rows = (data as unknown as Record<string, unknown>[]).filter((r) =>
-        table === 'mt4_positions' ? c.accounts.some((a) => a.id === r.mt4_account_id) : r.customer_id === c.customerId,
-      );
-      expect(rows.length).toBeGreaterThan(0);
-      for (const row of rows) {
-        if (row[fk] === null) expect(row[parent]).toBeNull();
-        else expect(row[parent]).toMatchObject({ id: row[fk] });
-      }
-      if (table === 'mt4_connection_requests') expect(rows.some((r) => r[parent] === null)).toBe(true);
+      const rows = (data as unknown as Record<string, unknown>[]).filter((r) => mine[table].has(r.id));
+      expect(rows).toHaveLength(mine[table].size);
+      const linked = rows.filter((r) => r[fk] !== null);
+      const unlinked = rows.filter((r) => r[fk] === null);
+      expect([linked.length > 0, unlinked.length > 0]).toEqual([true, true]);
+      for (const row of linked) expect(row[parent]).toMatchObject({ id: row[fk] });
+      for (const row of unlinked) expect(row[parent]).toBeNull();
     });
   });
 
