@@ -59,7 +59,7 @@ function parseIsoDateTime(text: string): Date | undefined {
     match;
   const parts = [Number(year), Number(month) - 1, Number(day), Number(hour), Number(minute), Number(second)] as const;
   const milliseconds = Number(fraction.slice(0, 3).padEnd(3, '0'));
-  if (parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
+  if (parts[1] < 0 || parts[1] > 11 || parts[2] < 1 || parts[2] > 31 || parts[3] > 23 || parts[4] > 59 || parts[5] > 59) return undefined;
   let date: Date;
   if (zone === undefined) {
     date = new Date(2000, 0, 1);

@@ -91,6 +91,7 @@ describe('ChatMessageModel.fromJson', () => {
     ['an unparseable text is the time of reading', 'yesterday-ish', NOW.getTime()],
     ['a month alone is not a date-time', '2024-03', NOW.getTime()],
     ['a month out of range is not a date-time', '2024-13-01', NOW.getTime()],
+    ['month zero is not a date-time', '2024-00-10', NOW.getTime()],
     ['a number is not a date text', 12, NOW.getTime()],
   ])('created_at: %s', (_case, createdAt, expected) => {
     expect(message({ created_at: createdAt }).createdAt.getTime()).toBe(expected);
