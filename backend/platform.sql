@@ -154,3 +154,22 @@ create table supabase_migrations.schema_migrations (
   version text primary key,
   applied_at timestamptz not null default now()
 );
+
+-- Schema changes tell the REST interface to reload its schema cache, as on a
+-- hosted project (the same trigger and channel names).
+create function extensions.pgrst_ddl_watch() returns event_trigger
+language plpgsql as $$
+begin
+  perform pg_notify('pgrst', 'reload schema');
+end
+$$;
+
+create function extensions.pgrst_drop_watch() returns event_trigger
+language plpgsql as $$
+begin
+  perform pg_notify('pgrst', 'reload schema');
+end
+$$;
+
+create event trigger pgrst_ddl_watch on ddl_command_end execute function extensions.pgrst_ddl_watch();
+create event trigger pgrst_drop_watch on sql_drop execute function extensions.pgrst_drop_watch();

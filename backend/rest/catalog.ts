@@ -1,4 +1,4 @@
-import type { Tx } from '../db.ts';
+import type { Database, Tx } from '../db.ts';
 
 export interface Column {
   name: string;
@@ -114,18 +114,57 @@ interface FnRow {
   nargs: number; ndefaults: number; argnames: string[]; argmodes: string[]; argtypes: string[];
 }
 
-let cached: Catalog | undefined;
+interface CacheState {
+  catalog?: Catalog;
+  /** Schema changes are announced on the `pgrst` channel, so no version check is needed. */
+  watched: boolean;
+  dirty: boolean;
+}
+
+// One schema cache per database (tests run several backends in one process).
+const states = new WeakMap<Database, CacheState>();
+const watching = new WeakMap<Database, Promise<void>>();
+
+/**
+ * Listens for the schema-change notices of the platform's event triggers.
+ * Without those triggers (an older data folder) every request compares a
+ * catalog version instead. Runs outside any transaction.
+ */
+export function watchSchema(db: Database): Promise<void> {
+  let p = watching.get(db);
+  if (!p) {
+    const state: CacheState = { watched: false, dirty: true };
+    states.set(db, state);
+    p = (async () => {
+      const n = (await db.pg.query<{ n: number }>(
+        `select count(*)::int as n from pg_event_trigger where evtname in ('pgrst_ddl_watch', 'pgrst_drop_watch') and evtenabled <> 'D'`,
+      )).rows[0].n;
+      if (n === 2) {
+        await db.pg.listen('pgrst', () => {
+          state.dirty = true;
+        });
+        state.watched = true;
+      }
+    })();
+    watching.set(db, p);
+  }
+  return p;
+}
 
 async function currentVersion(tx: Tx): Promise<string> {
   return (await tx.query<{ v: string }>(VERSION_SQL)).rows[0].v;
 }
 
 /** The schema cache, reloaded whenever the schema changed since it was read. */
-export async function getCatalog(tx: Tx): Promise<Catalog> {
+export async function getCatalog(db: Database, tx: Tx): Promise<Catalog> {
+  let state = states.get(db);
+  if (!state) states.set(db, (state = { watched: false, dirty: true }));
+  if (state.watched && !state.dirty && state.catalog) return state.catalog;
+  state.dirty = false;
   const version = await currentVersion(tx);
-  if (cached && cached.version === version) return cached;
-  cached = await loadCatalog(tx, version);
-  return cached;
+  if (state.catalog && state.catalog.version === version) return state.catalog;
+  state.catalog = await loadCatalog(tx, version);
+  return state.catalog;
 }
 
 async function loadCatalog(tx: Tx, version: string): Promise<Catalog> {

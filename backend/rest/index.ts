@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Claims, isPgError, type Tx } from '../db.ts';
 import { type BackendContext, header, HttpError, pgrstError, readJsonBody, requestClaims, send } from '../http.ts';
-import { type Catalog, getCatalog, type Relation } from './catalog.ts';
+import { type Catalog, getCatalog, type Relation, watchSchema } from './catalog.ts';
 import { fromPgError } from './errors.ts';
 import type { Prefer } from './parse.ts';
 import { readResult, readShape, type RequestShape, type RestResult, runRead } from './read.ts';
@@ -59,10 +59,11 @@ export async function handleRest(
   if (isRpc && !['GET', 'HEAD', 'POST'].includes(method)) throw methodNotAllowed(method);
   const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
 
+  await watchSchema(ctx.db);
   let result: RestResult;
   try {
     result = await ctx.db.asRole(claims, async (tx) => {
-      const catalog = await getCatalog(tx);
+      const catalog = await getCatalog(ctx.db, tx);
       let out: RestResult;
       let prefer: Prefer;
       if (isRpc) {

@@ -134,21 +134,32 @@ describe('embedding related rows', () => {
     expect(res.error).toMatchObject({ code, ...(message ? { message } : {}) });
   });
 
-  it('follows the schema when relationships and tables change at run time', async () => {
-    await backend.sql(`create table notes (id int primary key, customer_id uuid constraint notes_customer_fk references customers(id), body text)`);
-    await backend.sql(`grant select on notes to service_role`);
-    await backend.sql(`insert into notes values (1, $1, 'first')`, [ALICE]);
+  it.each([
+    { road: 'schema-change notices', disableWatch: false },
+    { road: 'the catalog version check when the notices are missing', disableWatch: true },
+  ])('follows tables and relationships that change at run time through $road', async ({ disableWatch }) => {
+    const b = await startTestBackend({ migrationsDir: MIGRATIONS, jwtSecret: SECRET });
     try {
-      const before = await db.from('notes').select('body, customers(name)');
-      expect(before.data).toEqual([{ body: 'first', customers: { name: 'Alice' } }]);
-      await backend.sql('alter table notes drop constraint notes_customer_fk');
-      const after = await db.from('notes').select('body, customers(name)');
-      expect(after.error?.code).toBe('PGRST200');
-      expect((await db.from('notes').select('body')).data).toEqual([{ body: 'first' }]);
+      if (disableWatch) {
+        await b.sql('drop event trigger pgrst_ddl_watch');
+        await b.sql('drop event trigger pgrst_drop_watch');
+      }
+      const c = clientFor(b, b.serviceRoleKey);
+      expect((await c.from('notes').select('*')).error?.code).toBe('PGRST205');
+      await b.sql(`insert into customers (id, name) values ($1, 'Alice')`, [ALICE]);
+      await b.sql(`create table notes (id int primary key, customer_id uuid constraint notes_customer_fk references customers(id), body text)`);
+      await b.sql(`grant select on notes to service_role`);
+      await b.sql(`insert into notes values (1, $1, 'first')`, [ALICE]);
+      expect((await c.from('notes').select('body, customers(name)')).data).toEqual([{ body: 'first', customers: { name: 'Alice' } }]);
+      await b.sql('alter table notes drop constraint notes_customer_fk');
+      expect((await c.from('notes').select('body, customers(name)')).error?.code).toBe('PGRST200');
+      await b.sql('alter table notes rename column body to text');
+      expect((await c.from('notes').select('text')).data).toEqual([{ text: 'first' }]);
+      await b.sql('drop table notes');
+      expect((await c.from('notes').select('*')).error?.code).toBe('PGRST205');
     } finally {
-      await backend.sql('drop table notes');
+      await b.stop();
     }
-    expect((await db.from('notes').select('*')).error?.code).toBe('PGRST205');
   });
 });
 
