@@ -122,7 +122,7 @@ async function main(argv: string[]): Promise<number> {
       },
     });
   } catch (err) {
-    throw new UsageError(err instanceof Error ? err.message : String(err));
+    throw new UsageError((err instanceof Error ? err.message : String(err)).split('\n')[0]);
   }
   const { values, positionals } = parsed;
   const [command, ...rest] = positionals;

@@ -59,8 +59,15 @@ export async function pairWithCode(client: SupabaseClient, code: string, options
   const request = pending.find((r) => Date.parse(r.expires_at) > now);
   if (!request) throw new BridgeError(`The pairing code ${wanted} expired at ${iso(Date.parse(pending[0].expires_at))}; generate a new one.`);
 
+  const customer = must<{ full_name: string | null } | null>(
+    'look the customer up',
+    await client.from('customers').select('full_name').eq('id', request.customer_id).maybeSingle(),
+  );
+  if (!customer) throw new BridgeError(`The pairing request ${wanted} belongs to a customer who no longer exists.`);
+  const customerName = customer.full_name?.trim() || null;
+
   const rng = new Rng(options.seed ?? 'pair', wanted);
-  const account = await findOrCreateAccount(client, request, rng, now, options.login);
+  const account = await findOrCreateAccount(client, request, customerName, rng, now, options.login);
 
   // Guarded on "pending": a request cancelled meanwhile stays cancelled, and a new account is taken back.
   const linked = await client
@@ -85,6 +92,7 @@ async function removeAccount(client: SupabaseClient, id: string): Promise<void> 
 async function findOrCreateAccount(
   client: SupabaseClient,
   request: RequestRow,
+  customerName: string | null,
   rng: Rng,
   now: number,
   login?: string,
@@ -102,7 +110,6 @@ async function findOrCreateAccount(
       if (row.customer_id && row.customer_id !== request.customer_id) {
         throw new BridgeError(`Account ${number} already belongs to another customer.`);
       }
-      const customerName = await customerNameOf(client, request.customer_id);
       must(
         'link the account',
         await client
@@ -112,28 +119,21 @@ async function findOrCreateAccount(
       );
       return { accountId: row.id, accountNumber: number, brokerName: row.broker_name ?? '', server: row.server ?? '', created: false, openingDeposit: 0 };
     }
-    return createAccount(client, request, rng, now, number);
+    return createAccount(client, request, customerName, rng, now, number);
   }
   for (let attempt = 0; attempt < 5; attempt++) {
     const number = String(rng.int(50_000_000, 89_999_999));
     const taken = must<unknown[]>('look the account up', await client.from('mt4_accounts').select('id').eq('account_number', number).limit(1)) ?? [];
-    if (taken.length === 0) return createAccount(client, request, rng, now, number);
+    if (taken.length === 0) return createAccount(client, request, customerName, rng, now, number);
   }
   throw new BridgeError('Could not find a free MT4 login for the new account.');
 }
 
-async function customerNameOf(client: SupabaseClient, customerId: string): Promise<string | null> {
-  const res = await client.from('customers').select('full_name').eq('id', customerId).maybeSingle();
-  const name = (res.data as { full_name?: string | null } | null)?.full_name?.trim();
-  return name ? name : null;
-}
-
 /** A terminal account as the bridge first reports it: funded by one deposit, no trades yet. */
-async function createAccount(client: SupabaseClient, request: RequestRow, rng: Rng, now: number, login: string) {
+async function createAccount(client: SupabaseClient, request: RequestRow, customerName: string | null, rng: Rng, now: number, login: string) {
   const broker = rng.pick(BROKERS);
   const server = rng.pick(broker.servers);
   const deposit = rng.pick([2_000, 5_000, 10_000, 15_000, 25_000]);
-  const customerName = await customerNameOf(client, request.customer_id);
   const time = iso(now);
   const row = must<{ id: string }>(
     'create the account',

@@ -87,6 +87,7 @@ describe('pairing by code', () => {
     ['an already used code', () => request('QV-CCCC-DDDD', 'connected'), 'QV-CCCC-DDDD', undefined, /no longer pending \(it is connected\)/],
     ['a cancelled code', () => request('QV-EEEE-FFFF', 'cancelled'), 'QV-EEEE-FFFF', undefined, /no longer pending \(it is cancelled\)/],
     ['text that is not a code', async () => {}, 'hello', undefined, /not a pairing code/],
+    ['a request whose customer was deleted', () => request('QV-JJJJ-KKKK', 'pending', NOW + 600_000, '3b9f1e2d-0c4a-4f6b-9d8e-7a6b5c4d3e2f'), 'QV-JJJJ-KKKK', undefined, /customer who no longer exists/],
     [
       'an account login owned by another customer',
       async () => {
