@@ -24,7 +24,7 @@ function QuarloVendrelApp() {
       <CssBaseline />
       <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3 }}>
         <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h4" component="h1" fontWeight={700}>
+          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
             Quarlo Vendrel
           </Typography>
           <Typography color="text.secondary" sx={{ mt: 1 }}>
