@@ -1,0 +1,489 @@
+/**
+ * The customer portal: the customer road of the sign-in, the signed-in customer's accounts with
+ * their figures, closed trades and open positions, the customer's own changes, and the sign-in
+ * remembered on the device.
+ *
+ * Every read of trading rows is narrowed at the backend to the customer's own account ids and
+ * numbers; the device filter after it only repeats that test on the rows that came back.
+ */
+import { AuthError, isAuthError } from '@supabase/supabase-js';
+import { CustomerModel, OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
+import {
+  deviceCredentialStore,
+  devicePreferenceStore,
+  type CredentialStore,
+  type PreferenceStore,
+} from './credential_store.ts';
+import {
+  BackendRefusal,
+  checked,
+  isConnectionFailure,
+  localIsoTimestamp,
+  rowsWithEmail,
+} from './customer_service.ts';
+import { sumTradeRows } from './mt4_service.ts';
+import { readAllRows, type RowQuery } from './paged_read.ts';
+import { hashPortalPassword, portalPasswordMatches } from './password_hash.ts';
+import {
+  asRow,
+  debugLog,
+  firstPresent,
+  hasValue,
+  numberAt,
+  pick,
+  printableError,
+  readText,
+  ServiceException,
+  SupabaseService,
+  valueAt,
+  type Row,
+} from './supabase_service.ts';
+
+export const SESSION_ACTIVE_KEY = 'customer_session_active';
+export const SESSION_EMAIL_KEY = 'customer_session_email';
+export const SESSION_PASSWORD_KEY = 'customer_session_password';
+export const SESSION_ID_KEY = 'customer_session_id';
+export const SESSION_JSON_KEY = 'customer_session_json';
+
+const ACCOUNT_COLUMNS =
+  'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, ' +
+  'account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
+const TRADE_READ_LIMIT = 50_000;
+const SUSPENDED_MESSAGE = 'Your account is currently inactive or suspended. Please contact management.';
+const NETWORK_MESSAGE = 'Network error: Unable to connect to server. Please check your internet connection.';
+const NOT_INITIALIZED = 'Supabase is not initialized.';
+
+/** Private result of the figures step: amounts per account key. */
+export interface _CustomerFinancials {
+  readonly profitByAccount: ReadonlyMap<string, number>;
+  readonly depositsByAccount: ReadonlyMap<string, number>;
+  readonly withdrawalsByAccount: ReadonlyMap<string, number>;
+}
+
+const NO_FINANCIALS: _CustomerFinancials = {
+  profitByAccount: new Map(),
+  depositsByAccount: new Map(),
+  withdrawalsByAccount: new Map(),
+};
+
+function authFailure(message: string): AuthError {
+  return new AuthError(message);
+}
+
+function trimmedText(row: Row | undefined, keys: readonly string[]): string {
+  return readText(pick(row, keys)).trim();
+}
+
+/** A value as a double-quoted literal of the REST filter grammar. */
+function quoted(value: string): string {
+  return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
+}
+
+/** `column.in.("a","b")` terms for an `or` filter, leaving out empty sets. */
+function inTerms(terms: ReadonlyArray<readonly [string, ReadonlySet<string>]>): string {
+  return terms
+    .filter(([, values]) => values.size > 0)
+    .map(([column, values]) => `${column}.in.(${[...values].map(quoted).join(',')})`)
+    .join(',');
+}
+
+function asSet(values: Iterable<string>): Set<string> {
+  return new Set([...values].map((value) => value.trim()).filter((value) => value !== ''));
+}
+
+/**
+ * The backend filter of a trade-history read: by account id when the customer has ids, else by
+ * account number (never no filter).
+ */
+function tradeHistoryFilter(ids: ReadonlySet<string>, numbers: ReadonlySet<string>): (query: RowQuery) => RowQuery {
+  if (ids.size > 0) return (query) => query.in('mt4_account_id', [...ids]);
+  const terms = inTerms([
+    ['account_number', numbers],
+    ['login', numbers],
+  ]);
+  return (query) => query.or(terms);
+}
+
+/** The device's repeat of the account test on a trading row. */
+function belongsToAccounts(row: Row, ids: ReadonlySet<string>, numbers: ReadonlySet<string>, numberKeys: readonly string[]): boolean {
+  return (
+    ids.has(trimmedText(row, ['mt4_account_id'])) ||
+    ids.has(trimmedText(row, ['account_id'])) ||
+    numbers.has(trimmedText(row, numberKeys))
+  );
+}
+
+function storedRecordJson(customer: CustomerModel): string {
+  return JSON.stringify(new CustomerModel({ ...customer, password: '' }).toJson());
+}
+
+function decodeStoredRecord(text: string): CustomerModel | null {
+  if (text === '') return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    const row = asRow(value);
+    return row === undefined ? null : CustomerModel.fromJson(row);
+  } catch {
+    return null;
+  }
+}
+
+function preferencesOrFail(store: PreferenceStore | null): PreferenceStore {
+  if (store === null) throw new Error('No preference store on this device.');
+  return store;
+}
+
+export class CustomerPortalService {
+  private static preferenceStore: PreferenceStore | null | undefined;
+  private static credentialStore: CredentialStore | undefined;
+
+  private constructor() {}
+
+  /**
+   * Chooses the device stores of the remembered sign-in; by default the page's `localStorage` and
+   * the Web Crypto credential store. Tests and other hosts pass their own.
+   */
+  static configureDeviceStores(stores: { preferences?: PreferenceStore | null; credentials?: CredentialStore } = {}): void {
+    CustomerPortalService.preferenceStore = stores.preferences;
+    CustomerPortalService.credentialStore = stores.credentials;
+  }
+
+  private static get preferences(): PreferenceStore {
+    if (CustomerPortalService.preferenceStore === undefined) CustomerPortalService.preferenceStore = devicePreferenceStore();
+    return preferencesOrFail(CustomerPortalService.preferenceStore);
+  }
+
+  private static get credentials(): CredentialStore {
+    CustomerPortalService.credentialStore ??= deviceCredentialStore(
+      CustomerPortalService.preferenceStore === undefined ? devicePreferenceStore() : CustomerPortalService.preferenceStore,
+    );
+    return CustomerPortalService.credentialStore;
+  }
+
+  /**
+   * The customer whose e-mail and portal password these are, or nothing. A suspended or inactive
+   * customer is refused before the password is looked at.
+   */
+  static async authenticateCustomer(email: string, password: string): Promise<CustomerModel | null> {
+    if (!SupabaseService.isInitialized) throw authFailure('Database service is currently uninitialized.');
+    const address = email.trim().toLowerCase();
+    const typed = password.trim();
+    if (address === '' || typed === '') throw authFailure('Email and password cannot be empty.');
+
+    try {
+      const rows = await rowsWithEmail('customers', '*, profiles(*), mt4_accounts(*)', address);
+      for (const row of rows) {
+        const status = readText(valueAt(row, 'status'), 'active').toLowerCase();
+        if (status === 'suspended' || status === 'inactive') throw authFailure(SUSPENDED_MESSAGE);
+        const profile = asRow(valueAt(row, 'profiles'));
+        const stored = readText(firstPresent(pick(row, ['password', 'notes']), pick(profile, ['notes'])));
+        if (await portalPasswordMatches(typed, stored)) return CustomerModel.fromJson(row);
+      }
+    } catch (error) {
+      if (isAuthError(error) && !isConnectionFailure(error)) throw error;
+      if (error instanceof BackendRefusal) {
+        debugLog(`Customer auth Postgrest error: ${error.message} (${error.code})`);
+        throw new ServiceException(`Database Error: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) throw authFailure(NETWORK_MESSAGE);
+      debugLog(`Customer auth error: ${printableError(error)}`);
+      return null;
+    }
+
+    // A customer kept only as a profile of role "customer".
+    try {
+      const profiles = await rowsWithEmail('profiles', '*', address);
+      if (profiles.length !== 1) return null;
+      const profile = profiles[0];
+      const role = readText(valueAt(profile, 'role')).toLowerCase();
+      const activeFlag = valueAt(profile, 'is_active');
+      const active = activeFlag === true || !hasValue(activeFlag);
+      if (role !== 'customer' || !active) return null;
+      const stored = readText(pick(profile, ['notes', 'password']));
+      return (await portalPasswordMatches(typed, stored)) ? CustomerModel.fromJson(profile) : null;
+    } catch {
+      return null;
+    }
+  }
+
+  /** The customer's MT4 accounts, newest first, with deposits, withdrawals and trading profit. */
+  static async fetchCustomerAccounts(customerId: string): Promise<TradingAccountModel[]> {
+    const id = customerId.trim();
+    if (!SupabaseService.isInitialized || id === '') return [];
+    try {
+      const rows = checked(
+        await SupabaseService.client
+          .from('mt4_accounts')
+          .select(ACCOUNT_COLUMNS)
+          .eq('customer_id', id)
+          .order('created_at', { ascending: false, nullsFirst: false }),
+      );
+      const accounts = (Array.isArray(rows) ? rows : []).map((item) => asRow(item) ?? {});
+      if (accounts.length === 0) return [];
+      const ids = asSet(accounts.map((row) => trimmedText(row, ['id'])));
+      const numbers = asSet(accounts.map((row) => trimmedText(row, ['account_number', 'account_id', 'login'])));
+      const figures = await CustomerPortalService._getAccountFinancialsForCustomer(ids, numbers);
+
+      return accounts.map((row) => {
+        const copy: Record<string, unknown> = { ...row };
+        const accountId = trimmedText(row, ['id']);
+        const accountNumber = trimmedText(row, ['account_number', 'account_id', 'login']);
+        const lookUp = (map: ReadonlyMap<string, number>) => map.get(accountId) ?? map.get(accountNumber);
+        const balance = numberAt(row, ['balance']);
+        const profit = lookUp(figures.profitByAccount);
+        if (profit !== undefined) copy.profit = profit;
+        let deposits = lookUp(figures.depositsByAccount) ?? 0;
+        let withdrawals = lookUp(figures.withdrawalsByAccount) ?? 0;
+        const result = numberAt(copy, ['profit']);
+        if (deposits === 0 && withdrawals === 0) {
+          if (balance - result >= 0) {
+            deposits = balance - result;
+            withdrawals = 0;
+          } else {
+            deposits = 0;
+            withdrawals = result - balance;
+          }
+        } else if (deposits > 0 && withdrawals === 0) {
+          if (balance < deposits + result) withdrawals = deposits + result - balance;
+        } else if (withdrawals > 0 && deposits === 0) {
+          if (balance - result + withdrawals > 0) deposits = balance - result + withdrawals;
+        }
+        copy.total_deposit = deposits;
+        copy.total_withdrawal = withdrawals;
+        return TradingAccountModel.fromJson(copy);
+      });
+    } catch (error) {
+      debugLog(`fetchCustomerAccounts error: ${printableError(error)}`);
+      return [];
+    }
+  }
+
+  /** Trading results, deposits and withdrawals of the customer's accounts, per account key. */
+  static async _getAccountFinancialsForCustomer(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<_CustomerFinancials> {
+    const ids = asSet(idSet);
+    const numbers = asSet(numberSet);
+    if (ids.size === 0 && numbers.size === 0) return NO_FINANCIALS;
+    try {
+      const rows = checked(
+        await readAllRows(SupabaseService.client, {
+          table: 'mt4_trade_history',
+          select: '*',
+          filter: tradeHistoryFilter(ids, numbers),
+          limit: TRADE_READ_LIMIT,
+        }),
+      );
+      const counted = (rows ?? []).filter((item) => {
+        const row = asRow(item);
+        return row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']);
+      });
+      const figures = sumTradeRows(counted);
+      return {
+        profitByAccount: figures.profit,
+        depositsByAccount: figures.deposits,
+        withdrawalsByAccount: figures.withdrawals,
+      };
+    } catch {
+      return NO_FINANCIALS;
+    }
+  }
+
+  /** The closed trades of the customer's accounts, latest close first. */
+  static async fetchCustomerTradeHistory(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<TradeHistoryModel[]> {
+    const ids = asSet(idSet);
+    const numbers = asSet(numberSet);
+    if (!SupabaseService.isInitialized || (ids.size === 0 && numbers.size === 0)) return [];
+    try {
+      const rows = checked(
+        await readAllRows(SupabaseService.client, {
+          table: 'mt4_trade_history',
+          select: '*',
+          filter: tradeHistoryFilter(ids, numbers),
+          order: [{ column: 'close_time', ascending: false }],
+          limit: TRADE_READ_LIMIT,
+        }),
+      );
+      return (rows ?? [])
+        .map((item) => asRow(item))
+        .filter((row): row is Row => row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']))
+        .map((row) => TradeHistoryModel.fromJson(row));
+    } catch (error) {
+      debugLog(`fetchCustomerTradeHistory error: ${printableError(error)}`);
+      return [];
+    }
+  }
+
+  /** The open positions of the customer's accounts, newest first. */
+  static async fetchCustomerOpenPositions(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<OpenPositionModel[]> {
+    const ids = asSet(idSet);
+    const numbers = asSet(numberSet);
+    if (!SupabaseService.isInitialized || (ids.size === 0 && numbers.size === 0)) return [];
+    const terms = inTerms([
+      ['mt4_account_id', ids],
+      ['account_id', ids],
+      ['account_number', numbers],
+    ]);
+    try {
+      const rows = checked(
+        await readAllRows(SupabaseService.client, {
+          table: 'mt4_positions',
+          select: '*, mt4_accounts(*)',
+          filter: (query) => query.or(terms),
+          order: [{ column: 'created_at', ascending: false }],
+        }),
+      );
+      return (rows ?? [])
+        .map((item) => asRow(item))
+        .filter((row): row is Row => row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'account']))
+        .map((row) => OpenPositionModel.fromJson(row));
+    } catch (error) {
+      debugLog(`fetchCustomerOpenPositions error: ${printableError(error)}`);
+      return [];
+    }
+  }
+
+  /** Remembers a customer's sign-in on the device; never fails. */
+  static async saveCustomerSession(customer: CustomerModel, email: string, password: string): Promise<void> {
+    try {
+      const preferences = CustomerPortalService.preferences;
+      preferences.setItem(SESSION_ACTIVE_KEY, 'true');
+      preferences.setItem(SESSION_EMAIL_KEY, email.trim().toLowerCase());
+      await CustomerPortalService.credentials.write(SESSION_PASSWORD_KEY, password.trim());
+      preferences.setItem(SESSION_ID_KEY, customer.id);
+      preferences.setItem(SESSION_JSON_KEY, storedRecordJson(customer));
+      debugLog(`Customer session saved successfully for ${customer.email}`);
+    } catch (error) {
+      debugLog(`Failed to save customer session: ${printableError(error)}`);
+    }
+  }
+
+  /**
+   * The remembered customer, signed in again with the stored credential; offline (or where the
+   * page cannot keep a protected credential) the stored record. Nothing when no sign-in is
+   * remembered or it no longer holds.
+   */
+  static async restoreCustomerSession(): Promise<CustomerModel | null> {
+    try {
+      const preferences = CustomerPortalService.preferences;
+      if (preferences.getItem(SESSION_ACTIVE_KEY) !== 'true') return null;
+      const email = preferences.getItem(SESSION_EMAIL_KEY) ?? '';
+      const storedJson = preferences.getItem(SESSION_JSON_KEY) ?? '';
+      const credentials = CustomerPortalService.credentials;
+
+      if (!credentials.isAvailable) {
+        if (email === '') {
+          await CustomerPortalService.clearCustomerSession();
+          return null;
+        }
+        return decodeStoredRecord(storedJson);
+      }
+
+      const password = (await credentials.read(SESSION_PASSWORD_KEY)) ?? '';
+      if (email === '' || password === '') {
+        await CustomerPortalService.clearCustomerSession();
+        return null;
+      }
+
+      let customer: CustomerModel | null;
+      try {
+        customer = await CustomerPortalService.authenticateCustomer(email, password);
+      } catch (error) {
+        const message = isAuthError(error) ? error.message : '';
+        if (message.includes('inactive') || message.includes('suspended')) {
+          await CustomerPortalService.clearCustomerSession();
+          return null;
+        }
+        // Taken to be offline: the record as last stored.
+        return decodeStoredRecord(storedJson);
+      }
+      if (customer === null) {
+        await CustomerPortalService.clearCustomerSession();
+        return null;
+      }
+      preferences.setItem(SESSION_JSON_KEY, storedRecordJson(customer));
+      return customer;
+    } catch (error) {
+      debugLog(`restoreCustomerSession error: ${printableError(error)}`);
+      return null;
+    }
+  }
+
+  /** Forgets the remembered sign-in; never fails. */
+  static async clearCustomerSession(): Promise<void> {
+    try {
+      const preferences = CustomerPortalService.preferences;
+      preferences.removeItem(SESSION_ACTIVE_KEY);
+      preferences.removeItem(SESSION_EMAIL_KEY);
+      await CustomerPortalService.credentials.remove(SESSION_PASSWORD_KEY);
+      preferences.removeItem(SESSION_ID_KEY);
+      preferences.removeItem(SESSION_JSON_KEY);
+      debugLog('Customer session cleared from local storage.');
+    } catch (error) {
+      debugLog(`clearCustomerSession error: ${printableError(error)}`);
+    }
+  }
+
+  private static isSessionRemembered(): boolean {
+    try {
+      return CustomerPortalService.preferences.getItem(SESSION_ACTIVE_KEY) === 'true';
+    } catch {
+      return false;
+    }
+  }
+
+  /** Sets the customer's portal password (stored hashed) and keeps a remembered sign-in current. */
+  static async changeCustomerPassword(customerId: string, newPassword: string): Promise<void> {
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED);
+    const id = customerId.trim();
+    const password = newPassword.trim();
+    if (id === '' || password === '') throw new ServiceException('Customer ID and password cannot be empty.');
+    if (password.length < 6) throw new ServiceException('Password must be at least 6 characters.');
+    try {
+      const notes = await hashPortalPassword(password);
+      checked(await SupabaseService.client.from('customers').update({ notes, updated_at: localIsoTimestamp() }).eq('id', id));
+    } catch (error) {
+      debugLog(`changeCustomerPassword error: ${printableError(error)}`);
+      throw new ServiceException(`Failed to update password: ${printableError(error)}`);
+    }
+    if (CustomerPortalService.isSessionRemembered()) {
+      try {
+        await CustomerPortalService.credentials.write(SESSION_PASSWORD_KEY, password);
+      } catch {
+        // The next start signs in with the old credential, fails and forgets the sign-in.
+      }
+    }
+  }
+
+  /** Changes the customer's name and phone and returns the changed record. */
+  static async updateCustomerProfile(customerId: string, fullName: string, phone: string): Promise<CustomerModel> {
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED);
+    const id = customerId.trim();
+    const name = fullName.trim();
+    if (id === '' || name === '') throw new ServiceException('Name cannot be empty.');
+    let customer: CustomerModel;
+    try {
+      const row = asRow(
+        checked(
+          await SupabaseService.client
+            .from('customers')
+            .update({ full_name: name, phone: phone.trim(), updated_at: localIsoTimestamp() })
+            .eq('id', id)
+            .select('*, profiles(*), mt4_accounts(*)')
+            .single(),
+        ),
+      );
+      customer = CustomerModel.fromJson(row ?? {});
+    } catch (error) {
+      debugLog(`updateCustomerProfile error: ${printableError(error)}`);
+      throw new ServiceException(`Failed to update profile: ${printableError(error)}`);
+    }
+    if (CustomerPortalService.isSessionRemembered()) {
+      try {
+        CustomerPortalService.preferences.setItem(SESSION_JSON_KEY, storedRecordJson(customer));
+      } catch {
+        // The record is renewed at the next start.
+      }
+    }
+    return customer;
+  }
+}
+

@@ -1,0 +1,568 @@
+/**
+ * The customer register: the `customers` table with each customer's trading profit, the portal
+ * password (stored hashed), the duplicate e-mail test and the deletion of a customer with every
+ * row that belongs to the customer's MT4 accounts.
+ *
+ * The top of this module also holds the small failure and text helpers that the sign-in, portal
+ * and chat services share with it.
+ */
+import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { CustomerModel } from '../models/admin_models.ts';
+import { readAllRows } from './paged_read.ts';
+import { hashPortalPassword } from './password_hash.ts';
+import {
+  asRow,
+  asRowList,
+  debugLog,
+  hasValue,
+  isServiceException,
+  numberAt,
+  parseDecimal,
+  printableError,
+  readText,
+  ServiceException,
+  SupabaseService,
+  textAt,
+  textForm,
+  valueAt,
+  type Row,
+} from './supabase_service.ts';
+
+// ---------------------------------------------------------------------------------------------
+// Shared helpers
+
+interface ClientError {
+  readonly message?: unknown;
+  readonly code?: unknown;
+}
+
+/** The backend answered and refused the request (PostgREST's `code` and `message`). */
+export class BackendRefusal extends Error {
+  constructor(
+    message: string,
+    readonly code: string,
+    readonly status: number,
+  ) {
+    super(message);
+    this.name = 'BackendRefusal';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** The server could not be reached at all. */
+export class ConnectionFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ConnectionFailure';
+  }
+
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** A call that did not answer within its time limit. */
+export class TimeoutFailure extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'TimeoutFailure';
+  }
+
+  override toString(): string {
+    return `TimeoutException: ${this.message}`;
+  }
+}
+
+/** Turns the REST client's error value into a thrown failure of the right kind. */
+export function failureOf(error: ClientError, status: number): Error {
+  const message = typeof error.message === 'string' ? error.message : textForm(error.message);
+  const code = typeof error.code === 'string' ? error.code : textForm(error.code);
+  // The REST client reports a fetch that threw as status 0 with an empty code.
+  if (status === 0 && code === '') {
+    if (/^(AbortError|TimeoutError)\b/.test(message)) return new TimeoutFailure(message);
+    return new ConnectionFailure(message);
+  }
+  return new BackendRefusal(message, code, status);
+}
+
+/** The data of a REST answer, or its error thrown. */
+export function checked<T>(answer: { readonly data: T; readonly error: ClientError | null; readonly status: number }): T {
+  if (answer.error) throw failureOf(answer.error, answer.status);
+  return answer.data;
+}
+
+/** A socket-level failure: the server was not reached (REST or authentication client). */
+export function isConnectionFailure(error: unknown): boolean {
+  if (error instanceof ConnectionFailure) return true;
+  if (isAuthRetryableFetchError(error) && error.status === 0) return true;
+  return error instanceof TypeError && /fetch failed|Failed to fetch|NetworkError|Load failed/i.test(error.message);
+}
+
+/**
+ * Runs a backend call with a time limit. The call gets a signal that aborts it when the limit is
+ * reached; the result is a `TimeoutFailure` then, whether or not the call honours the signal.
+ */
+export async function withTimeout<T>(ms: number, run: (signal: AbortSignal) => PromiseLike<T>): Promise<T> {
+  const controller = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new TimeoutFailure(`No answer within ${ms / 1000} s`));
+    }, ms);
+  });
+  try {
+    return await Promise.race([Promise.resolve(run(controller.signal)), limit]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+function pad(value: number, width = 2): string {
+  return String(value).padStart(width, '0');
+}
+
+/**
+ * Local time as ISO-8601 text with its offset ("2026-03-05T10:00:00.000+01:00"), so that a
+ * timestamptz column stores the right instant whatever the server's zone.
+ */
+export function localIsoTimestamp(date: Date = new Date()): string {
+  const offset = -date.getTimezoneOffset();
+  const sign = offset >= 0 ? '+' : '-';
+  const abs = Math.abs(offset);
+  return (
+    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
+    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
+    `${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`
+  );
+}
+
+/** The e-mail as a like pattern that matches only itself: `%`, `_` and `\` escaped. */
+export function emailPattern(email: string): string {
+  return email.replace(/[\\%_]/g, (c) => `\\${c}`);
+}
+
+/**
+ * Rows of `table` whose `email` equals the given one without regard to case. The backend's
+ * pattern match narrows the read; `*` still acts as a wildcard there and cannot be escaped, so
+ * only rows whose e-mail really equals the given one are kept.
+ */
+export async function rowsWithEmail(table: string, select: string, email: string): Promise<Row[]> {
+  const rows = checked(await SupabaseService.client.from(table).select(select).ilike('email', emailPattern(email)));
+  const wanted = email.toLowerCase();
+  return (Array.isArray(rows) ? rows : [])
+    .map((row) => asRow(row))
+    .filter((row): row is Row => row !== undefined && textAt(row, ['email']).toLowerCase() === wanted);
+}
+
+// ---------------------------------------------------------------------------------------------
+// CustomerService
+
+const NOT_CONFIGURED = 'Supabase is not configured with active project credentials.';
+const STATUS_WORDS = new Set(['active', 'inactive', 'pending', 'suspended']);
+const EMAIL_FORM = /^[^@]+@[^@]+\.[^@]+/;
+const TRADE_SCAN_LIMIT = 50_000;
+const NEW_CUSTOMER_BROKER = 'IC Markets Global';
+
+function statusWord(status: string): string {
+  const word = status.trim().toLowerCase();
+  return STATUS_WORDS.has(word) ? word : 'active';
+}
+
+/** Net trading profit per account key, as the customer list sums it. */
+function profitSums(rows: readonly unknown[]): Map<string, number> {
+  const sums = new Map<string, number>();
+  for (const item of rows) {
+    const row = asRow(item);
+    if (row === undefined) continue;
+    const type = textAt(row, ['type', 'trade_type']).toUpperCase();
+    const symbol = textAt(row, ['symbol']).toUpperCase();
+    const comment = textAt(row, ['comment']).toLowerCase();
+    const profit = numberAt(row, ['profit']);
+    let net = profit + numberAt(row, ['commission']) + numberAt(row, ['swap']);
+    const netValue = valueAt(row, 'net_profit');
+    if (typeof netValue === 'number') net = netValue;
+    else if (hasValue(netValue)) net = parseDecimal(textForm(netValue)) ?? net;
+
+    const deposit = type === 'DEPOSIT' || symbol === 'DEPOSIT' || comment.includes('dep') || (type === 'BALANCE' && profit > 0);
+    const withdrawal =
+      type === 'WITHDRAWAL' || symbol === 'WITHDRAWAL' || comment.includes('with') || (type === 'BALANCE' && profit < 0);
+    if (deposit || withdrawal || type === 'BALANCE' || symbol === 'BALANCE') continue;
+
+    // The first key present wins, even when it holds an empty text.
+    const key = readText(
+      [valueAt(row, 'mt4_account_id'), valueAt(row, 'account_id'), valueAt(row, 'account_number')].find(hasValue),
+    );
+    if (key === '') continue;
+    sums.set(key, (sums.get(key) ?? 0) + net);
+  }
+  return sums;
+}
+
+export interface CreateCustomerInput {
+  readonly email: string;
+  readonly fullName: string;
+  readonly password?: string | null;
+  readonly phone: string;
+  readonly status?: string;
+}
+
+export interface UpdateCustomerInput extends CreateCustomerInput {
+  readonly customerId: string;
+}
+
+interface CheckedCustomerFields {
+  readonly email: string;
+  readonly fullName: string;
+  readonly phone: string;
+  readonly status: string;
+  /** The trimmed password when one is given and not empty. */
+  readonly password: string | null;
+}
+
+export class CustomerService {
+  private constructor() {}
+
+  /** Every customer, newest first, with the net trading profit of the customer's MT4 accounts. */
+  static async fetchCustomers(): Promise<CustomerModel[]> {
+    if (!SupabaseService.isInitialized) {
+      debugLog('CustomerService: Supabase not initialized, returning empty list.');
+      return [];
+    }
+    const client = SupabaseService.client;
+    try {
+      const readCustomers = async (select: string) =>
+        checked(await readAllRows(client, { table: 'customers', select, order: [{ column: 'created_at', ascending: false }] }));
+      let customerRows: unknown[] | null;
+      try {
+        customerRows = await readCustomers('*, profiles(*), mt4_accounts(*)');
+      } catch (error) {
+        debugLog(`CustomerService mt4_accounts join fallback: ${printableError(error)}`);
+        try {
+          customerRows = await readCustomers('*, profiles(*)');
+        } catch {
+          customerRows = await readCustomers('*');
+        }
+      }
+
+      let tradeRows: unknown[] = [];
+      try {
+        tradeRows = checked(await readAllRows(client, { table: 'mt4_trade_history', select: '*', limit: TRADE_SCAN_LIMIT })) ?? [];
+      } catch {
+        tradeRows = [];
+      }
+      const sums = profitSums(tradeRows);
+
+      return (customerRows ?? []).map((item) => {
+        const row = asRow(item) ?? {};
+        const customer = CustomerModel.fromJson(row);
+        let totalProfit = customer.totalProfit;
+        const accounts = asRowList(valueAt(row, 'mt4_accounts'));
+        if (accounts !== undefined && accounts.length > 0) {
+          let total = 0;
+          let found = false;
+          for (const entry of accounts) {
+            const account = asRow(entry);
+            const id = textAt(account, ['id']);
+            const number = textAt(account, ['account_number', 'account_id']);
+            for (const key of [id, number]) {
+              const sum = sums.get(key);
+              if (sum !== undefined) {
+                total += sum;
+                found = true;
+              }
+            }
+          }
+          if (found) totalProfit = total;
+        }
+        return new CustomerModel({ ...customer, password: '', totalProfit });
+      });
+    } catch (error) {
+      if (error instanceof BackendRefusal) {
+        debugLog(`Postgrest error fetching customers: ${error.message}`);
+        throw new ServiceException(`Database query error: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) {
+        throw new ServiceException('Network error: Unable to connect to server. Please check your connection.');
+      }
+      debugLog(`Unexpected error in fetchCustomers: ${printableError(error)}`);
+      throw new ServiceException(`Failed to load customers: ${printableError(error)}`);
+    }
+  }
+
+  /** One customer with its profile, or nothing. The stored password is kept in the record. */
+  static async fetchCustomerById(customerId: string): Promise<CustomerModel | null> {
+    if (!SupabaseService.isInitialized || customerId === '') return null;
+    const client = SupabaseService.client;
+    const read = async (select: string) => {
+      const row = asRow(checked(await client.from('customers').select(select).eq('id', customerId).maybeSingle()));
+      return row === undefined ? null : CustomerModel.fromJson(row);
+    };
+    try {
+      return await read('*, profiles(*)');
+    } catch (error) {
+      debugLog(`fetchCustomerById join fallback: ${printableError(error)}`);
+    }
+    try {
+      return await read('*');
+    } catch (error) {
+      if (error instanceof BackendRefusal) {
+        debugLog(`Postgrest error fetching customer by id: ${error.message}`);
+        throw new ServiceException(`Database query error: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to server.');
+      debugLog(`Unexpected error in fetchCustomerById: ${printableError(error)}`);
+      throw new ServiceException(`Failed to load customer profile: ${printableError(error)}`);
+    }
+  }
+
+  private static async checkFields(
+    input: CreateCustomerInput,
+    emptyEmailMessage: string,
+    excludeCustomerId?: string,
+  ): Promise<CheckedCustomerFields> {
+    const fullName = input.fullName.trim();
+    const email = input.email.trim();
+    const phone = input.phone.trim();
+    const status = statusWord(input.status ?? 'active');
+    if (email === '') throw new ServiceException(emptyEmailMessage);
+    if (!EMAIL_FORM.test(email)) throw new ServiceException('Please enter a valid email format.');
+    if (await CustomerService.isEmailAlreadyRegistered(email, { excludeCustomerId })) {
+      throw new ServiceException(`Customer with email "${email}" already exists. Duplicate email is not allowed.`);
+    }
+    const password = (input.password ?? '').trim();
+    if (password !== '' && password.length < 6) throw new ServiceException('Password must contain at least 6 characters.');
+    return { fullName, email, phone, status, password: password === '' ? null : password };
+  }
+
+  /** Creates a customer; the returned record carries the password as given, for the credentials the form copies. */
+  static async createCustomer(input: CreateCustomerInput): Promise<CustomerModel> {
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    try {
+      const fields = await CustomerService.checkFields(input, 'Customer email address is required.');
+      const row: Record<string, unknown> = { full_name: fields.fullName, status: fields.status, email: fields.email };
+      if (fields.phone !== '') row.phone = fields.phone;
+      if (fields.password !== null) row.notes = await hashPortalPassword(fields.password);
+      const stored = asRow(checked(await SupabaseService.client.from('customers').insert(row).select('*').single())) ?? {};
+      const customer = CustomerModel.fromJson(stored);
+      return new CustomerModel({
+        ...customer,
+        password: fields.password ?? customer.password,
+        mt4Account: '0',
+        mt4AccountsCount: 0,
+        broker: NEW_CUSTOMER_BROKER,
+        accountStatus: fields.status,
+        lastActivity: 'Just now',
+      });
+    } catch (error) {
+      if (error instanceof BackendRefusal) {
+        debugLog(`Postgrest createCustomer error: ${error.message} (${error.code})`);
+        if (error.code === '23505') throw new ServiceException('A customer with these details already exists in the database.');
+        throw new ServiceException(`Database Error: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) {
+        throw new ServiceException('Network error: Unable to connect to database. Please check your internet connection.');
+      }
+      debugLog(`createCustomer error: ${printableError(error)}`);
+      if (isServiceException(error)) throw error;
+      throw new ServiceException(`Failed to create customer: ${printableError(error)}`);
+    }
+  }
+
+  /** Changes a customer; an empty password keeps the stored one. */
+  static async updateCustomer(input: UpdateCustomerInput): Promise<CustomerModel> {
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    const client = SupabaseService.client;
+    try {
+      const fields = await CustomerService.checkFields(input, 'Customer email address cannot be empty.', input.customerId);
+      const now = localIsoTimestamp();
+      const changes: Record<string, unknown> = {
+        full_name: fields.fullName,
+        email: fields.email,
+        phone: fields.phone,
+        status: fields.status,
+        updated_at: now,
+      };
+      if (fields.password !== null) changes.notes = await hashPortalPassword(fields.password);
+      const stored = asRow(
+        checked(await client.from('customers').update(changes).eq('id', input.customerId).select('*, mt4_accounts(*)').single()),
+      );
+
+      try {
+        checked(
+          await client
+            .from('profiles')
+            .update({
+              full_name: fields.fullName,
+              email: fields.email,
+              phone: fields.phone,
+              is_active: fields.status === 'active',
+              updated_at: now,
+            })
+            .eq('email', fields.email),
+        );
+      } catch (error) {
+        debugLog(`Profiles update notice: ${printableError(error)}`);
+      }
+      return CustomerModel.fromJson(stored ?? {});
+    } catch (error) {
+      if (error instanceof BackendRefusal) {
+        debugLog(`Postgrest updateCustomer error: ${error.message} (${error.code})`);
+        throw new ServiceException(`Database Error: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to database.');
+      debugLog(`updateCustomer error: ${printableError(error)}`);
+      if (isServiceException(error)) throw error;
+      throw new ServiceException(`Failed to update customer: ${printableError(error)}`);
+    }
+  }
+
+  /**
+   * Whether another customer or profile already uses the e-mail (compared whole, without regard to
+   * case). With `excludeCustomerId`, that customer and the profile linked to it (its `user_id`) do
+   * not count. Never fails: a failed check gives false, and the unique index still refuses a duplicate.
+   */
+  static async isEmailAlreadyRegistered(email: string, options: { excludeCustomerId?: string } = {}): Promise<boolean> {
+    const value = email.trim().toLowerCase();
+    if (!SupabaseService.isInitialized || value === '') return false;
+    const exclude = options.excludeCustomerId?.trim();
+    try {
+      const excluded = new Set<string>();
+      if (exclude !== undefined) {
+        excluded.add(exclude);
+        const linkedProfileId = await CustomerService.linkedProfileId(exclude);
+        if (linkedProfileId !== '') excluded.add(linkedProfileId);
+      }
+      const taken = (rows: readonly Row[]) =>
+        rows.some((row) => exclude === undefined || !excluded.has(textAt(row, ['id']).trim()));
+
+      if (taken(await rowsWithEmail('customers', 'id, email', value))) return true;
+      return taken(await rowsWithEmail('profiles', 'id, email', value));
+    } catch (error) {
+      debugLog(`isEmailAlreadyRegistered check error: ${printableError(error)}`);
+      return false;
+    }
+  }
+
+  /** The `user_id` of a customer (its authentication user's profile), or empty. */
+  private static async linkedProfileId(customerId: string): Promise<string> {
+    try {
+      const row = asRow(
+        checked(await SupabaseService.client.from('customers').select('user_id').eq('id', customerId).maybeSingle()),
+      );
+      return textAt(row, ['user_id']).trim();
+    } catch {
+      return '';
+    }
+  }
+
+  /** Deletes a customer with its MT4 accounts' rows, investments, transactions and profiles. */
+  static async deleteCustomer(customerId: string): Promise<void> {
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    const id = customerId.trim();
+    if (id === '') throw new ServiceException('Customer ID is required for deletion.');
+    const client = SupabaseService.client;
+    const quietly = async (step: () => PromiseLike<unknown>) => {
+      try {
+        await step();
+      } catch {
+        // Every step before the last is best effort.
+      }
+    };
+
+    let email = '';
+    let userId = '';
+    try {
+      const row = asRow(
+        checked(await client.from('customers').select('id, full_name, email, user_id').eq('id', id).maybeSingle()),
+      );
+      email = textAt(row, ['email']).trim();
+      userId = textAt(row, ['user_id']).trim();
+    } catch (error) {
+      debugLog(`deleteCustomer fetch customerRecord notice: ${printableError(error)}`);
+    }
+
+    const accountIds: string[] = [];
+    const otherKeys: string[] = [];
+    try {
+      const rows = checked(
+        await client.from('mt4_accounts').select('id, account_id, account_number, login').eq('customer_id', id),
+      );
+      for (const item of Array.isArray(rows) ? rows : []) {
+        const row = asRow(item);
+        const accountId = textAt(row, ['id']).trim();
+        if (accountId !== '' && !accountIds.includes(accountId)) accountIds.push(accountId);
+        for (const column of ['account_id', 'account_number', 'login']) {
+          const key = textAt(row, [column]).trim();
+          if (key !== '' && !otherKeys.includes(key)) otherKeys.push(key);
+        }
+      }
+    } catch (error) {
+      debugLog(`deleteCustomer fetch linked mt4_accounts notice: ${printableError(error)}`);
+    }
+    const keys = [...new Set([...accountIds, ...otherKeys])];
+
+    const passes: ReadonlyArray<ReadonlyArray<readonly [string, string]>> = [
+      [
+        ['mt4_trade_history', 'mt4_account_id'],
+        ['mt4_trade_history', 'account_id'],
+        ['mt4_trade_history', 'account_number'],
+      ],
+      [
+        ['mt4_positions', 'mt4_account_id'],
+        ['mt4_positions', 'account_id'],
+        ['mt4_positions', 'account_number'],
+        ['mt4_open_positions', 'mt4_account_id'],
+        ['mt4_open_positions', 'account_id'],
+      ],
+      [
+        ['sync_logs', 'account_id'],
+        ['sync_logs', 'mt4_account_id'],
+        ['mt4_sync_logs', 'account_id'],
+      ],
+    ];
+    for (const pass of passes) {
+      for (const key of keys) {
+        for (const [table, column] of pass) {
+          await quietly(async () => checked(await client.from(table).delete().eq(column, key)));
+        }
+      }
+    }
+
+    try {
+      checked(await client.from('mt4_accounts').delete().eq('customer_id', id));
+    } catch (error) {
+      debugLog(`deleteCustomer mt4_accounts by customer_id notice: ${printableError(error)}`);
+      for (const accountId of accountIds) {
+        await quietly(async () => checked(await client.from('mt4_accounts').delete().eq('id', accountId)));
+      }
+    }
+
+    await quietly(async () => checked(await client.from('investments').delete().eq('customer_id', id)));
+    await quietly(async () => checked(await client.from('transactions').delete().eq('customer_id', id)));
+
+    if (email !== '') {
+      await quietly(async () => {
+        const profileIds = (await rowsWithEmail('profiles', 'id, email', email.toLowerCase())).map((row) => textAt(row, ['id']));
+        if (profileIds.length > 0) checked(await client.from('profiles').delete().in('id', profileIds));
+      });
+    }
+    if (userId !== '') await quietly(async () => checked(await client.from('profiles').delete().eq('id', userId)));
+
+    try {
+      checked(await client.from('customers').delete().eq('id', id));
+    } catch (error) {
+      if (error instanceof BackendRefusal) {
+        debugLog(`Postgrest deleteCustomer error: ${error.message} (${error.code})`);
+        throw new ServiceException(`Database Error deleting customer: ${error.message}`);
+      }
+      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to database.');
+      debugLog(`deleteCustomer error: ${printableError(error)}`);
+      if (isServiceException(error)) throw error;
+      throw new ServiceException(`Failed to delete customer: ${printableError(error)}`);
+    }
+  }
+}
