@@ -164,12 +164,5 @@ begin
 end
 $$;
 
-create function extensions.pgrst_drop_watch() returns event_trigger
-language plpgsql as $$
-begin
-  perform pg_notify('pgrst', 'reload schema');
-end
-$$;
-
 create event trigger pgrst_ddl_watch on ddl_command_end execute function extensions.pgrst_ddl_watch();
-create event trigger pgrst_drop_watch on sql_drop execute function extensions.pgrst_drop_watch();
+create event trigger pgrst_drop_watch on sql_drop execute function extensions.pgrst_ddl_watch();
