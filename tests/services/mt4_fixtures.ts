@@ -1,0 +1,62 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import WebSocket from 'ws';
+import { clientFor, type LocalBackend } from '../helpers/backend.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
+
+/** Client options a Node test needs; `fetch` lets a test watch or hold requests. */
+export function nodeOptions(fetchImpl?: typeof fetch) {
+  return {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as never },
+    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
+  };
+}
+
+/** Sets the shared client up against the backend with the anonymous key, as start-up does. */
+export async function useBackend(backend: LocalBackend, fetchImpl?: typeof fetch): Promise<void> {
+  await SupabaseService.reset();
+  await SupabaseService.initialize(backend.url, backend.anonKey, nodeOptions(fetchImpl));
+}
+
+/** A fetch that records every request (method and decoded URL) before passing it on. */
+export function recordingFetch(): { fetch: typeof fetch; requests: string[] } {
+  const requests: string[] = [];
+  const recorder: typeof fetch = (input, init) => {
+    requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(String(input))}`);
+    return fetch(input, init);
+  };
+  return { fetch: recorder, requests };
+}
+
+/** Writes rows as the bridge does: through the REST interface with the service-role key. */
+export function bridgeClient(backend: LocalBackend): SupabaseClient {
+  return clientFor(backend, backend.serviceRoleKey);
+}
+
+export async function insertRows(bridge: SupabaseClient, table: string, rows: Record<string, unknown>[]): Promise<void> {
+  if (rows.length === 0) return;
+  const { error } = await bridge.from(table).insert(rows, { defaultToNull: false });
+  if (error) throw new Error(`insert into ${table} failed: ${error.message}`);
+}
+
+let counter = 0;
+/** A text unique within the test run. */
+export function unique(tag: string): string {
+  counter += 1;
+  return `${tag}-${process.pid.toString(36)}-${counter}`;
+}
+
+export interface AccountSeed {
+  id?: string;
+  account_number?: string | null;
+  balance?: number;
+  profit?: number;
+  [column: string]: unknown;
+}
+
+/** One `mt4_accounts` row; gives its id. */
+export async function insertAccount(bridge: SupabaseClient, seed: AccountSeed = {}): Promise<string> {
+  const id = seed.id ?? unique('acc');
+  await insertRows(bridge, 'mt4_accounts', [{ account_number: unique('num'), ...seed, id }]);
+  return id;
+}
