@@ -6,24 +6,13 @@
 // Target: (1) at most 4x (2).
 import WebSocket from 'ws';
 import { startLocalBackend } from '../backend/index.ts';
+import { median, timed } from './timing.ts';
 import { Mt4Service } from '../src/services/mt4_service.ts';
 import { SupabaseService } from '../src/services/supabase_service.ts';
 
 const ACCOUNTS = 50;
 const TRADE_ROWS = 50_000;
 const RUNS = 7;
-
-function median(values: number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const m = Math.floor(s.length / 2);
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-}
-
-async function timed(fn: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await fn();
-  return performance.now() - t0;
-}
 
 const backend = await startLocalBackend({ port: 0 });
 try {

@@ -7,7 +7,8 @@ import { format, isValid, parseISO } from 'date-fns';
 import { readConfig } from '../core/config.ts';
 import type { CustomerModel } from '../models/admin_models.ts';
 import { CustomerPortalService } from './customer_portal_service.ts';
-import { checked, isConnectionFailure, localIsoTimestamp, TimeoutFailure, withTimeout } from './customer_service.ts';
+import { checked, isConnectionFailure, TimeoutFailure, withTimeout } from './backend_failure.ts';
+import { localIsoTimestamp } from './customer_service.ts';
 import {
   asRow,
   debugLog,

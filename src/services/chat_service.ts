@@ -8,7 +8,8 @@
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { ChatConversationSummary, ChatMessageModel } from '../models/chat_message_model.ts';
-import { checked, CustomerService } from './customer_service.ts';
+import { checked } from './backend_failure.ts';
+import { CustomerService } from './customer_service.ts';
 import { readAllRows } from './paged_read.ts';
 import {
   asRow,

@@ -14,13 +14,8 @@ import {
   type CredentialStore,
   type PreferenceStore,
 } from './credential_store.ts';
-import {
-  BackendRefusal,
-  checked,
-  isConnectionFailure,
-  localIsoTimestamp,
-  rowsWithEmail,
-} from './customer_service.ts';
+import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
+import { localIsoTimestamp, rowsWithEmail } from './customer_service.ts';
 import { sumTradeRows } from './mt4_service.ts';
 import { readAllRows, type RowQuery } from './paged_read.ts';
 import { hashPortalPassword, portalPasswordMatches } from './password_hash.ts';

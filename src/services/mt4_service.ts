@@ -6,6 +6,7 @@ import {
   TradeHistoryModel,
   TradingAccountModel,
 } from '../models/admin_models.ts';
+import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
 import { readAllRows, type OrderTerm, type PagedReadOptions, type ReadError, type RowQuery } from './paged_read.ts';
 import {
   asRow,
@@ -27,51 +28,6 @@ import {
 // ---------------------------------------------------------------------------------------------
 // How a backend call failed
 
-/** The backend answered and refused the request. */
-class BackendRefusal extends Error {
-  readonly code: string;
-  readonly details: string | null;
-
-  constructor(error: ReadError) {
-    super(error.message);
-    this.name = 'PostgrestError';
-    this.code = error.code ?? '';
-    this.details = error.details ?? null;
-  }
-
-  override toString(): string {
-    return `PostgrestError: ${this.message} (${this.code})`;
-  }
-}
-
-/** The server could not be reached at all (the fetch itself failed at the socket). */
-class NetworkFailure extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'NetworkFailure';
-  }
-
-  override toString(): string {
-    return this.message;
-  }
-}
-
-/**
- * The REST client turns a failed fetch into a response with status 0 and a message such as
- * "TypeError: fetch failed" (Node) or "TypeError: Failed to fetch" (browsers); an aborted request
- * ("AbortError: …") is not a connection failure.
- */
-function failureOf(error: ReadError, status: number): Error {
-  if (status === 0 && !error.code && /^(TypeError|FetchError)\b/.test(error.message)) return new NetworkFailure(error.message);
-  if (status === 0 && !error.code) return new Error(error.message);
-  return new BackendRefusal(error);
-}
-
-function isNetworkFailure(error: unknown): boolean {
-  if (error instanceof NetworkFailure) return true;
-  return error instanceof TypeError && /fetch|network|load failed/i.test(error.message);
-}
-
 interface Answer {
   readonly data: unknown;
   readonly error: ReadError | null;
@@ -80,9 +36,7 @@ interface Answer {
 
 /** Awaits one request and throws its failure; gives the data. */
 async function answerOf(request: PromiseLike<Answer>): Promise<unknown> {
-  const { data, error, status } = await request;
-  if (error) throw failureOf(error, status);
-  return data;
+  return checked(await request);
 }
 
 async function rowsOf(client: SupabaseClient, options: PagedReadOptions): Promise<unknown[]> {
@@ -357,7 +311,7 @@ export class Mt4Service {
         logRefusal('fetchMt4Accounts', error);
         throw new ServiceException(`Database Error: ${error.message}`);
       }
-      if (isNetworkFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
+      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
       debugLog(`Unexpected error in fetchMt4Accounts: ${printableError(error)}`);
       throw new ServiceException(`Failed to load MT4 accounts: ${printableError(error)}`);
     }
@@ -432,7 +386,7 @@ export class Mt4Service {
         if (error.code === 'PGRST116') throw new ServiceException('Account not found.');
         throw new ServiceException(`Database Error: ${error.message}`);
       }
-      if (isNetworkFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
+      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
       debugLog(`Unexpected error in fetchMt4AccountById: ${printableError(error)}`);
       if (isServiceException(error)) throw error;
       throw new ServiceException(`Failed to load MT4 account details: ${printableError(error)}`);
@@ -643,7 +597,7 @@ export class Mt4Service {
         logRefusal('deleteMt4Account', error);
         throw new ServiceException(`Database Error: ${error.message}`);
       }
-      if (isNetworkFailure(error)) throw new ServiceException(DELETE_NETWORK_MESSAGE);
+      if (isConnectionFailure(error)) throw new ServiceException(DELETE_NETWORK_MESSAGE);
       debugLog(`deleteMt4Account error: ${printableError(error)}`);
       if (isServiceException(error)) throw error;
       throw new ServiceException(`Failed to delete MT4 account: ${printableError(error)}`);
