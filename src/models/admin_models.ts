@@ -21,6 +21,7 @@ import {
   valueAt,
   type Row,
 } from './row_reading.ts';
+import { fieldsFrom } from './record_fields.ts';
 
 /** The placeholder of a text field that the backend leaves empty. */
 export const EMPTY_PLACEHOLDER = '—';
@@ -82,6 +83,27 @@ export type CustomerJson = {
   avatar_url: string;
 };
 
+const CUSTOMER_FIELD_ORDER: readonly (keyof CustomerFields)[] = [
+  'id',
+  'fullName',
+  'email',
+  'phone',
+  'password',
+  'totalInvestment',
+  'currentBalance',
+  'equity',
+  'totalProfit',
+  'returnPercent',
+  'drawdown',
+  'mt4Account',
+  'mt4AccountsCount',
+  'broker',
+  'accountStatus',
+  'registrationDate',
+  'lastActivity',
+  'avatarUrl',
+];
+
 export class CustomerModel implements CustomerFields {
   readonly id: string;
   readonly fullName: string;
@@ -102,7 +124,29 @@ export class CustomerModel implements CustomerFields {
   readonly lastActivity: string;
   readonly avatarUrl: string;
 
-  constructor(fields: CustomerFields) {
+  constructor(fields: CustomerFields);
+  constructor(
+    id: string,
+    fullName: string,
+    email: string,
+    phone: string,
+    password: string,
+    totalInvestment: number,
+    currentBalance: number,
+    equity: number,
+    totalProfit: number,
+    returnPercent: number,
+    drawdown: number,
+    mt4Account: string,
+    mt4AccountsCount: number,
+    broker: string,
+    accountStatus: string,
+    registrationDate: string,
+    lastActivity: string,
+    avatarUrl: string,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<CustomerFields>(CUSTOMER_FIELD_ORDER, args);
     this.id = fields.id;
     this.fullName = fields.fullName;
     this.email = fields.email;
@@ -259,6 +303,27 @@ export interface TradingAccountFields {
 // Status words that mark an account connected; the comparison is exact ("Active" and "live" do not count).
 const CONNECTED_STATUS_WORDS: readonly string[] = ['active', 'Live', 'connected'];
 
+const TRADING_ACCOUNT_FIELD_ORDER: readonly (keyof TradingAccountFields)[] = [
+  'id',
+  'accountNumber',
+  'customerName',
+  'accountName',
+  'brokerName',
+  'server',
+  'accountType',
+  'currency',
+  'balance',
+  'equity',
+  'profit',
+  'totalDeposit',
+  'totalWithdrawal',
+  'status',
+  'isConnected',
+  'lastSync',
+  'lastSyncAt',
+  'leverage',
+];
+
 export class TradingAccountModel implements TradingAccountFields {
   readonly id: string;
   readonly accountNumber: string;
@@ -279,7 +344,29 @@ export class TradingAccountModel implements TradingAccountFields {
   readonly lastSyncAt: string | null;
   readonly leverage: string;
 
-  constructor(fields: TradingAccountFields) {
+  constructor(fields: TradingAccountFields);
+  constructor(
+    id: string,
+    accountNumber: string,
+    customerName: string,
+    accountName: string,
+    brokerName: string,
+    server: string,
+    accountType: string,
+    currency: string,
+    balance: number,
+    equity: number,
+    profit: number,
+    totalDeposit: number,
+    totalWithdrawal: number,
+    status: string,
+    isConnected: boolean,
+    lastSync: string,
+    lastSyncAt: string | null,
+    leverage: string,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<TradingAccountFields>(TRADING_ACCOUNT_FIELD_ORDER, args);
     this.id = fields.id;
     this.accountNumber = fields.accountNumber;
     this.customerName = fields.customerName;
@@ -378,6 +465,25 @@ export interface OpenPositionFields {
   readonly openTime: string;
 }
 
+const OPEN_POSITION_FIELD_ORDER: readonly (keyof OpenPositionFields)[] = [
+  'accountId',
+  'ticket',
+  'customerName',
+  'accountNumber',
+  'accountName',
+  'server',
+  'symbol',
+  'type',
+  'lots',
+  'openPrice',
+  'currentPrice',
+  'profit',
+  'stopLoss',
+  'takeProfit',
+  'swap',
+  'openTime',
+];
+
 export class OpenPositionModel implements OpenPositionFields {
   readonly accountId: string;
   readonly ticket: string;
@@ -396,7 +502,27 @@ export class OpenPositionModel implements OpenPositionFields {
   readonly swap: number;
   readonly openTime: string;
 
-  constructor(fields: OpenPositionFields) {
+  constructor(fields: OpenPositionFields);
+  constructor(
+    accountId: string,
+    ticket: string,
+    customerName: string,
+    accountNumber: string,
+    accountName: string,
+    server: string,
+    symbol: string,
+    type: string,
+    lots: number,
+    openPrice: number,
+    currentPrice: number,
+    profit: number,
+    stopLoss: number,
+    takeProfit: number,
+    swap: number,
+    openTime: string,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<OpenPositionFields>(OPEN_POSITION_FIELD_ORDER, args);
     this.accountId = fields.accountId;
     this.ticket = fields.ticket;
     this.customerName = fields.customerName;
@@ -501,6 +627,25 @@ export interface TradeHistoryFields {
   readonly comment: string;
 }
 
+const TRADE_HISTORY_FIELD_ORDER: readonly (keyof TradeHistoryFields)[] = [
+  'accountId',
+  'ticket',
+  'symbol',
+  'type',
+  'lots',
+  'openPrice',
+  'closePrice',
+  'profit',
+  'commission',
+  'swap',
+  'netProfit',
+  'openTime',
+  'closeTime',
+  'durationSeconds',
+  'magicNumber',
+  'comment',
+];
+
 export class TradeHistoryModel implements TradeHistoryFields {
   readonly accountId: string;
   readonly ticket: string;
@@ -519,7 +664,27 @@ export class TradeHistoryModel implements TradeHistoryFields {
   readonly magicNumber: number;
   readonly comment: string;
 
-  constructor(fields: TradeHistoryFields) {
+  constructor(fields: TradeHistoryFields);
+  constructor(
+    accountId: string,
+    ticket: string,
+    symbol: string,
+    type: string,
+    lots: number,
+    openPrice: number,
+    closePrice: number,
+    profit: number,
+    commission: number,
+    swap: number,
+    netProfit: number,
+    openTime: string,
+    closeTime: string,
+    durationSeconds: number,
+    magicNumber: number,
+    comment: string,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<TradeHistoryFields>(TRADE_HISTORY_FIELD_ORDER, args);
     this.accountId = fields.accountId;
     this.ticket = fields.ticket;
     this.symbol = fields.symbol;
@@ -643,6 +808,17 @@ export interface SyncLogFields {
   readonly timestamp: string;
 }
 
+const SYNC_LOG_FIELD_ORDER: readonly (keyof SyncLogFields)[] = [
+  'accountId',
+  'accountNumber',
+  'syncType',
+  'status',
+  'statusCode',
+  'message',
+  'errorMessage',
+  'timestamp',
+];
+
 export class SyncLogModel implements SyncLogFields {
   readonly accountId: string;
   readonly accountNumber: string;
@@ -653,7 +829,19 @@ export class SyncLogModel implements SyncLogFields {
   readonly errorMessage: string;
   readonly timestamp: string;
 
-  constructor(fields: SyncLogFields) {
+  constructor(fields: SyncLogFields);
+  constructor(
+    accountId: string,
+    accountNumber: string,
+    syncType: string,
+    status: string,
+    statusCode: number,
+    message: string,
+    errorMessage: string,
+    timestamp: string,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<SyncLogFields>(SYNC_LOG_FIELD_ORDER, args);
     this.accountId = fields.accountId;
     this.accountNumber = fields.accountNumber;
     this.syncType = fields.syncType;

@@ -1,6 +1,7 @@
 /** The records of the support chat: one `chat_messages` row, and one customer's conversation entry. */
 import { format, isSameDay, isValid } from 'date-fns';
 import { formatMoney } from './money_format.ts';
+import { fieldsFrom } from './record_fields.ts';
 import { asRow, hasValue, isTrueFlag, parseDecimal, readOptionalText, textAt, textForm, valueAt, type Row } from './row_reading.ts';
 
 export type ChatMetadata = Readonly<Record<string, unknown>>;
@@ -94,6 +95,24 @@ function readMetadata(value: unknown): ChatMetadata {
   return Object.freeze({ ...(map ?? {}) });
 }
 
+const CHAT_MESSAGE_FIELD_ORDER: readonly (keyof ChatMessageFields)[] = [
+  'id',
+  'customerId',
+  'senderRole',
+  'senderId',
+  'senderName',
+  'messageType',
+  'message',
+  'amount',
+  'currency',
+  'mt4AccountId',
+  'status',
+  'metadata',
+  'isRead',
+  'createdAt',
+  'updatedAt',
+];
+
 export class ChatMessageModel implements ChatMessageFields {
   readonly id: string;
   readonly customerId: string;
@@ -111,7 +130,26 @@ export class ChatMessageModel implements ChatMessageFields {
   readonly createdAt: Date;
   readonly updatedAt: Date;
 
-  constructor(fields: ChatMessageFields) {
+  constructor(fields: ChatMessageFields);
+  constructor(
+    id: string,
+    customerId: string,
+    senderRole: string,
+    senderId: string | null,
+    senderName: string,
+    messageType: string,
+    message: string,
+    amount: number | null,
+    currency: string,
+    mt4AccountId: string | null,
+    status: string,
+    metadata: ChatMetadata,
+    isRead: boolean,
+    createdAt: Date,
+    updatedAt: Date,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<ChatMessageFields>(CHAT_MESSAGE_FIELD_ORDER, args);
     this.id = fields.id;
     this.customerId = fields.customerId;
     this.senderRole = fields.senderRole;
@@ -179,7 +217,13 @@ export class ChatMessageModel implements ChatMessageFields {
   }
 
   /** The same message with another text and change time (an edited message). */
-  copyWith(changes: { readonly message?: string; readonly updatedAt?: Date } = {}): ChatMessageModel {
+  copyWith(message: string, updatedAt: Date): ChatMessageModel;
+  copyWith(changes?: { readonly message?: string; readonly updatedAt?: Date }): ChatMessageModel;
+  copyWith(
+    first: string | { readonly message?: string; readonly updatedAt?: Date } = {},
+    updatedAt?: Date,
+  ): ChatMessageModel {
+    const changes = typeof first === 'string' ? { message: first, updatedAt } : first;
     return new ChatMessageModel({
       ...this,
       message: changes.message ?? this.message,
@@ -243,6 +287,16 @@ const MINUTE_MS = 60 * SECOND_MS;
 const HOUR_MS = 60 * MINUTE_MS;
 const DAY_MS = 24 * HOUR_MS;
 
+const CONVERSATION_SUMMARY_FIELD_ORDER: readonly (keyof ChatConversationSummaryFields)[] = [
+  'customerId',
+  'customerName',
+  'customerEmail',
+  'customerPhone',
+  'lastMessage',
+  'unreadCount',
+  'lastMessageTime',
+];
+
 /** One customer's entry of the administrator's conversation list. */
 export class ChatConversationSummary {
   readonly customerId: string;
@@ -253,7 +307,18 @@ export class ChatConversationSummary {
   readonly unreadCount: number;
   readonly lastMessageTime: Date;
 
-  constructor(fields: ChatConversationSummaryFields) {
+  constructor(fields: ChatConversationSummaryFields);
+  constructor(
+    customerId: string,
+    customerName: string,
+    customerEmail: string,
+    customerPhone: string,
+    lastMessage: ChatMessageModel | null,
+    unreadCount: number,
+    lastMessageTime?: Date,
+  );
+  constructor(...args: unknown[]) {
+    const fields = fieldsFrom<ChatConversationSummaryFields>(CONVERSATION_SUMMARY_FIELD_ORDER, args);
     this.customerId = fields.customerId;
     this.customerName = fields.customerName;
     this.customerEmail = fields.customerEmail;

@@ -471,3 +471,49 @@ describe('SyncLogModel.fromJson', () => {
     });
   });
 });
+
+describe('record constructors', () => {
+  // Every field a distinct value, listed in declaration order: a positional call that puts one
+  // argument into the wrong field does not equal the record built from the named fields.
+  const customerFields = {
+    id: 'c-1', fullName: 'Ada', email: 'ada@example.com', phone: '555', password: 'pw',
+    totalInvestment: 1, currentBalance: 2, equity: 3, totalProfit: 4, returnPercent: 5, drawdown: 6,
+    mt4Account: '7', mt4AccountsCount: 7, broker: 'IC', accountStatus: 'Active', registrationDate: '2024-03-05',
+    lastActivity: 'Today', avatarUrl: 'https://example.com/a.png',
+  };
+  const accountFields = {
+    id: 'a-1', accountNumber: '1001', customerName: 'Ada', accountName: 'Main', brokerName: 'IC', server: 'Live-1',
+    accountType: 'Demo', currency: 'EUR', balance: 1, equity: 2, profit: 3, totalDeposit: 4, totalWithdrawal: 5,
+    status: 'Live', isConnected: true, lastSync: 'Just now', lastSyncAt: '2024-03-05T10:00:00Z', leverage: '1:200',
+  };
+  const positionFields = {
+    accountId: 'a-1', ticket: 't-1', customerName: 'Ada', accountNumber: '1001', accountName: 'Main', server: 'Live-1',
+    symbol: 'EURUSD', type: 'SELL', lots: 1, openPrice: 2, currentPrice: 3, profit: 4, stopLoss: 5, takeProfit: 6,
+    swap: 7, openTime: '2024-03-05 10:00',
+  };
+  const tradeFields = {
+    accountId: 'a-1', ticket: 't-1', symbol: 'EURUSD', type: 'BUY', lots: 1, openPrice: 2, closePrice: 3, profit: 4,
+    commission: 5, swap: 6, netProfit: 7, openTime: 'open', closeTime: 'close', durationSeconds: 8, magicNumber: 9,
+    comment: 'note',
+  };
+  const syncFields = {
+    accountId: 'a-1', accountNumber: '1001', syncType: 'Account Sync', status: 'Success', statusCode: 201,
+    message: 'done', errorMessage: 'none', timestamp: 'Just now',
+  };
+
+  // The constructors are overloaded (one object, or every field in order); the table calls them untyped.
+  type AnyRecord = new (...args: unknown[]) => object;
+  it.each([
+    ['CustomerModel', CustomerModel as unknown as AnyRecord, customerFields],
+    ['TradingAccountModel', TradingAccountModel as unknown as AnyRecord, accountFields],
+    ['OpenPositionModel', OpenPositionModel as unknown as AnyRecord, positionFields],
+    ['TradeHistoryModel', TradeHistoryModel as unknown as AnyRecord, tradeFields],
+    ['SyncLogModel', SyncLogModel as unknown as AnyRecord, syncFields],
+  ])('%s takes every field one by one in declaration order, as well as one object', (_name, Record, fields) => {
+    const positional = new Record(...Object.values(fields));
+    expect(positional).toBeInstanceOf(Record);
+    expect({ ...positional }).toEqual(fields);
+    expect(positional).toEqual(new Record(fields));
+    expect(Object.isFrozen(positional)).toBe(true);
+  });
+});

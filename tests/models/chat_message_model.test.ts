@@ -156,6 +156,46 @@ describe('ChatMessageModel.copyWith', () => {
     expect(edited.toJson()).toEqual({ ...original.toJson(), message: 'Hello again', updated_at: editedAt.toISOString() });
     expect(original.message).toBe('Hello');
   });
+
+  it('takes the text and the change time one by one as well', () => {
+    const original = message({ created_at: '2024-03-01T08:15:00Z', updated_at: '2024-03-01T08:15:00Z' });
+    const editedAt = new Date(2024, 2, 5, 9, 0);
+    expect(original.copyWith('Hello again', editedAt)).toEqual(original.copyWith({ message: 'Hello again', updatedAt: editedAt }));
+    expect(original.copyWith('Hello again', editedAt).updatedAt).toBe(editedAt);
+  });
+});
+
+describe('chat record constructors', () => {
+  // Distinct values in declaration order: an argument that lands in the wrong field shows up.
+  it('ChatMessageModel takes its 15 fields one by one in declaration order, as well as one object', () => {
+    const fields = {
+      id: 'm-1', customerId: 'c-1', senderRole: 'admin', senderId: 'u-1', senderName: 'Dana',
+      messageType: 'deposit_request', message: 'Hi', amount: 5, currency: 'EUR', mt4AccountId: '1001',
+      status: 'pending', metadata: { request_type: 'deposit' }, isRead: true,
+      createdAt: new Date(2024, 2, 1), updatedAt: new Date(2024, 2, 2),
+    };
+    const Message = ChatMessageModel as unknown as new (...args: unknown[]) => ChatMessageModel;
+    const positional = new Message(...Object.values(fields));
+    expect({ ...positional }).toEqual(fields);
+    expect(positional).toEqual(new ChatMessageModel(fields));
+    expect(positional.isDepositRequest).toBe(true);
+  });
+
+  it('ChatConversationSummary takes its fields one by one, the time defaulting to the last message', () => {
+    const last = message({ created_at: '2024-03-05T04:00:00Z' });
+    const summary = new ChatConversationSummary('c-1', 'Ada', 'ada@example.com', '555', last, 3);
+    expect({ ...summary }).toEqual({
+      customerId: 'c-1',
+      customerName: 'Ada',
+      customerEmail: 'ada@example.com',
+      customerPhone: '555',
+      lastMessage: last,
+      unreadCount: 3,
+      lastMessageTime: last.createdAt,
+    });
+    const at = new Date(2024, 1, 1);
+    expect(new ChatConversationSummary('c-1', 'Ada', '', '', null, 0, at).lastMessageTime).toBe(at);
+  });
 });
 
 describe('ChatMessageModel display texts', () => {
