@@ -127,7 +127,10 @@ export function sumTradeRows(rows: readonly unknown[]): AccountFigures {
   return { profit, deposits, withdrawals };
 }
 
-const EMPTY_FIGURES: AccountFigures = { profit: new Map(), deposits: new Map(), withdrawals: new Map() };
+/** Sums of a scan whose read failed: new maps each time, since the profit map is the caller's. */
+function emptyFigures(): AccountFigures {
+  return { profit: new Map(), deposits: new Map(), withdrawals: new Map() };
+}
 
 function lookUp(map: ReadonlyMap<string, number>, id: string, number: string): number | undefined {
   return map.get(id) ?? map.get(number);
@@ -251,7 +254,7 @@ export class Mt4Service {
       const rows = await rowsOf(SupabaseService.client, { table: 'mt4_trade_history', limit: TRADE_SCAN_LIMIT });
       figures = sumTradeRows(rows);
     } catch {
-      figures = EMPTY_FIGURES;
+      figures = emptyFigures();
     }
     if (scan > Mt4Service.latestScanApplied) {
       Mt4Service.latestScanApplied = scan;

@@ -61,6 +61,19 @@ describe('fallback reads', () => {
       await backend.sql('grant select on mt4_trade_history to anon');
     }
   });
+
+  it('hands every failed scan a profit map of its own, so a caller\'s change to one does not reach the next read', async () => {
+    await backend.sql('revoke select on mt4_trade_history from anon');
+    try {
+      const first = await Mt4Service._getAccountProfitMap();
+      (first as Map<string, number>).set(accountId, 999);
+      expect((await Mt4Service._getAccountProfitMap()).size).toBe(0);
+      const [listed] = (await Mt4Service.fetchMt4Accounts()).filter((account) => account.id === accountId);
+      expect(listed.profit).toBe(42);
+    } finally {
+      await backend.sql('grant select on mt4_trade_history to anon');
+    }
+  });
 });
 
 describe('backend refusals', () => {

@@ -3,7 +3,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { bridgeClient, insertAccount, insertRows, unique, useBackend } from './mt4_fixtures.ts';
+import { bridgeClient, insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 type Trade = Record<string, unknown>;
 const trade = (type: string, profit: number, extra: Trade = {}): Trade => ({ type, profit, ...extra });
@@ -221,6 +221,20 @@ describe('overlapping account reads', () => {
       expect(Mt4Service._accountDepositMap.get(id)).toBe(3000);
     } finally {
       release();
+      await useBackend(backend);
+    }
+  });
+});
+
+describe('blank account arguments', () => {
+  it('are refused before any request: no accounts for a blank customer, "Account ID is required." for a blank account', async () => {
+    const recorder = recordingFetch();
+    await useBackend(backend, recorder.fetch);
+    try {
+      expect(await Mt4Service.fetchMt4AccountsByCustomerId('   ')).toEqual([]);
+      await expect(Mt4Service.fetchMt4AccountById(' \t ')).rejects.toThrow(/^Account ID is required\.$/);
+      expect(recorder.requests).toEqual([]);
+    } finally {
       await useBackend(backend);
     }
   });
