@@ -34,7 +34,8 @@ export class SupabaseService {
    * previous state as it was.
    */
   static async initialize(url: string, anonKey: string, options?: SupabaseClientOptions<'public'>): Promise<void> {
-    const client = options === undefined ? createClient(url, anonKey) : createClient(url, anonKey, options);
+    const settings = await withWebSocketTransport(options);
+    const client = settings === undefined ? createClient(url, anonKey) : createClient(url, anonKey, settings);
     SupabaseService._client = client;
   }
 
@@ -50,6 +51,19 @@ export class SupabaseService {
       debugLog(`SupabaseService reset notice: ${printableError(error)}`);
     }
   }
+}
+
+/**
+ * Node 20 has no WebSocket of its own, and the client refuses to start without one; there the
+ * realtime part gets the `ws` transport unless the options name a transport already. Browsers and
+ * newer Node versions keep the options as given.
+ */
+async function withWebSocketTransport(
+  options: SupabaseClientOptions<'public'> | undefined,
+): Promise<SupabaseClientOptions<'public'> | undefined> {
+  if (typeof globalThis.WebSocket !== 'undefined' || options?.realtime?.transport !== undefined) return options;
+  const { default: WebSocket } = await import('ws');
+  return { ...options, realtime: { ...options?.realtime, transport: WebSocket as never } };
 }
 
 /** A failure that reaches a caller, carrying one message for the user. */

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
+import { startTestBackend } from '../helpers/backend.ts';
 import {
   clearDebugLines,
   debugLines,
@@ -51,6 +52,26 @@ describe('SupabaseService', () => {
     expect(error).toBeNull();
     expect(data).toEqual([]);
     expect(requests).toEqual([{ url: 'http://127.0.0.1:54321/rest/v1/mt4_accounts?select=id', apikey: 'anon-key' }]);
+  });
+
+  it('sets up with only the endpoint and the key on a Node without WebSocket, realtime included', async () => {
+    expect(globalThis.WebSocket).toBeUndefined();
+    const backend = await startTestBackend();
+    try {
+      await SupabaseService.initialize(backend.url, backend.anonKey);
+      expect(SupabaseService.isInitialized).toBe(true);
+      const { error } = await SupabaseService.client.from('mt4_accounts').select('id').limit(1);
+      expect(error).toBeNull();
+      const status = await new Promise<string>((resolve) => {
+        SupabaseService.client.channel('startup-check').subscribe((state) => {
+          if (state !== 'CLOSED') resolve(state);
+        });
+      });
+      expect(status).toBe('SUBSCRIBED');
+    } finally {
+      await SupabaseService.reset();
+      await backend.stop();
+    }
   });
 
   it('drops the shared client on reset', async () => {
