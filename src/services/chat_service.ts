@@ -61,6 +61,20 @@ export interface WithdrawalRequestInput extends FundRequestBase {
 
 type FundRequestKind = 'deposit' | 'withdrawal';
 
+/** A fund request's arguments after the customer id, in their documented order. */
+type FundRequestArguments = [
+  customerName?: string,
+  mt4AccountNumber?: string | null,
+  notes?: string,
+  detail?: string,
+  amount?: number,
+];
+
+function fundRequestInput(customerId: string, args: FundRequestArguments): FundRequestBase & { readonly detail: string } {
+  const [customerName = '', mt4AccountNumber, notes = '', detail = '', amount = 0] = args;
+  return { customerId, customerName, mt4AccountNumber, notes, detail, amount };
+}
+
 const REQUEST_WORDS: Record<FundRequestKind, { title: string; account: string; detail: string; detailKey: string }> = {
   deposit: { title: 'Deposit Request for $', account: 'Target Account: #', detail: 'Method: ', detailKey: 'payment_method' },
   withdrawal: {
@@ -251,7 +265,15 @@ export class ChatService {
   }
 
   /** Sends a text message; nothing for a message of blanks. */
-  static async sendTextMessage(input: TextMessageInput): Promise<ChatMessageModel | null> {
+  static async sendTextMessage(customerId: string, message: string, senderName: string, senderRole: string): Promise<ChatMessageModel | null>;
+  static async sendTextMessage(input: TextMessageInput): Promise<ChatMessageModel | null>;
+  static async sendTextMessage(
+    first: string | TextMessageInput,
+    text = '',
+    senderName = '',
+    senderRole = '',
+  ): Promise<ChatMessageModel | null> {
+    const input = typeof first === 'string' ? { customerId: first, message: text, senderName, senderRole } : first;
     const message = input.message.trim();
     if (message === '') return null;
     const now = utcNow();
@@ -277,7 +299,7 @@ export class ChatService {
     if (!(input.amount > 0)) {
       throw new ServiceException(kind === 'deposit' ? 'Deposit amount must be greater than zero.' : 'Withdrawal amount must be greater than zero.');
     }
-    const accountNumber = input.mt4AccountNumber ? input.mt4AccountNumber : null;
+    const accountNumber = input.mt4AccountNumber ?? null;
     const now = utcNow();
     return ChatService._insertMessage(input.customerId, {
       customer_id: input.customerId.trim(),
@@ -296,19 +318,46 @@ export class ChatService {
     });
   }
 
-  static async sendDepositRequest(input: DepositRequestInput): Promise<ChatMessageModel> {
-    return ChatService.sendFundRequest('deposit', input, input.paymentMethod);
+  static async sendDepositRequest(
+    customerId: string,
+    customerName: string,
+    mt4AccountNumber: string | null | undefined,
+    notes: string,
+    paymentMethod: string,
+    amount: number,
+  ): Promise<ChatMessageModel>;
+  static async sendDepositRequest(input: DepositRequestInput): Promise<ChatMessageModel>;
+  static async sendDepositRequest(first: string | DepositRequestInput, ...rest: FundRequestArguments): Promise<ChatMessageModel> {
+    const input = typeof first === 'string' ? fundRequestInput(first, rest) : { ...first, detail: first.paymentMethod };
+    return ChatService.sendFundRequest('deposit', input, input.detail);
   }
 
-  static async sendWithdrawalRequest(input: WithdrawalRequestInput): Promise<ChatMessageModel> {
-    return ChatService.sendFundRequest('withdrawal', input, input.payoutDetails);
+  static async sendWithdrawalRequest(
+    customerId: string,
+    customerName: string,
+    mt4AccountNumber: string | null | undefined,
+    notes: string,
+    payoutDetails: string,
+    amount: number,
+  ): Promise<ChatMessageModel>;
+  static async sendWithdrawalRequest(input: WithdrawalRequestInput): Promise<ChatMessageModel>;
+  static async sendWithdrawalRequest(first: string | WithdrawalRequestInput, ...rest: FundRequestArguments): Promise<ChatMessageModel> {
+    const input = typeof first === 'string' ? fundRequestInput(first, rest) : { ...first, detail: first.payoutDetails };
+    return ChatService.sendFundRequest('withdrawal', input, input.detail);
   }
 
   /**
    * Records a decision on a request. The administrator's note joins the request's stored details
    * in `metadata` under `admin_note`; the other keys stay.
    */
-  static async updateMessageStatus(input: { note: string; messageId: string; status: string }): Promise<boolean> {
+  static async updateMessageStatus(note: string, messageId: string, status: string): Promise<boolean>;
+  static async updateMessageStatus(input: { note: string; messageId: string; status: string }): Promise<boolean>;
+  static async updateMessageStatus(
+    first: string | { note: string; messageId: string; status: string },
+    messageId = '',
+    status = '',
+  ): Promise<boolean> {
+    const input = typeof first === 'string' ? { note: first, messageId, status } : first;
     if (!SupabaseService.isInitialized || input.messageId === '') return false;
     const table = () => SupabaseService.client.from('chat_messages');
     try {
@@ -460,6 +509,8 @@ export class ChatService {
         else group.push(message);
       }
 
+      // One "now" for every conversation without messages, so they keep the customers' order.
+      const now = new Date();
       const summaries = customers.map((customer) => {
         const messages = groups.get(customer.id) ?? [];
         const lastMessage = messages[0] ?? null;
@@ -470,7 +521,7 @@ export class ChatService {
           customerPhone: customer.phone,
           lastMessage,
           unreadCount: messages.filter((message) => message.senderRole === 'customer' && !message.isRead).length,
-          lastMessageTime: lastMessage?.createdAt ?? new Date(),
+          lastMessageTime: lastMessage?.createdAt ?? now,
         });
       });
       return summaries.sort((a, b) => {

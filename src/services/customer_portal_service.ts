@@ -55,11 +55,9 @@ export interface _CustomerFinancials {
   readonly withdrawalsByAccount: ReadonlyMap<string, number>;
 }
 
-const NO_FINANCIALS: _CustomerFinancials = {
-  profitByAccount: new Map(),
-  depositsByAccount: new Map(),
-  withdrawalsByAccount: new Map(),
-};
+function noFinancials(): _CustomerFinancials {
+  return { profitByAccount: new Map(), depositsByAccount: new Map(), withdrawalsByAccount: new Map() };
+}
 
 function authFailure(message: string): AuthError {
   return new AuthError(message);
@@ -257,7 +255,7 @@ export class CustomerPortalService {
   static async _getAccountFinancialsForCustomer(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<_CustomerFinancials> {
     const ids = asSet(idSet);
     const numbers = asSet(numberSet);
-    if (ids.size === 0 && numbers.size === 0) return NO_FINANCIALS;
+    if (ids.size === 0 && numbers.size === 0) return noFinancials();
     try {
       const rows = checked(
         await readAllRows(SupabaseService.client, {
@@ -278,7 +276,7 @@ export class CustomerPortalService {
         withdrawalsByAccount: figures.withdrawals,
       };
     } catch {
-      return NO_FINANCIALS;
+      return noFinancials();
     }
   }
 

@@ -185,6 +185,46 @@ describe('fund requests', () => {
     });
   });
 
+  it.each([
+    {
+      kind: 'text message',
+      send: () => ChatService.sendTextMessage(CUSTOMER, ' hi there ', ' Desk ', 'admin'),
+      row: { message_type: 'text', message: 'hi there', sender_name: 'Desk', sender_role: 'admin', mt4_account_id: null },
+    },
+    {
+      kind: 'deposit request',
+      send: () => ChatService.sendDepositRequest(CUSTOMER, ' Ana ', '50123', ' soon ', 'Card', 1500),
+      row: {
+        message_type: 'deposit_request',
+        message: 'Deposit Request for $1500.00\nTarget Account: #50123\nMethod: Card\nNotes: soon',
+        sender_name: 'Ana',
+        mt4_account_id: '50123',
+        metadata: { payment_method: 'Card', customer_notes: ' soon ', request_type: 'deposit' },
+      },
+    },
+    {
+      kind: 'withdrawal request with an empty account number',
+      send: () => ChatService.sendWithdrawalRequest(CUSTOMER, 'Ana', '', '', 'IBAN DE00', 20),
+      row: {
+        message_type: 'withdrawal_request',
+        message: 'Withdrawal Request for $20.00\nPayout Details: IBAN DE00',
+        mt4_account_id: '',
+        metadata: { payout_details: 'IBAN DE00', customer_notes: '', request_type: 'withdrawal' },
+      },
+    },
+  ])('takes the $kind arguments in their documented order', async ({ send, row }) => {
+    const sent = await send();
+    const [stored] = await backend.sql('select * from public.chat_messages where id = $1', [sent!.id]);
+    expect(stored).toMatchObject({ customer_id: CUSTOMER, ...row });
+  });
+
+  it('records a decision given as note, message id and status, in that order', async () => {
+    const request = await ChatService.sendDepositRequest(CUSTOMER, 'Ana', null, '', 'Card', 10);
+    expect(await ChatService.updateMessageStatus('Checked', request.id, 'rejected')).toBe(true);
+    const [row] = await backend.sql('select status, metadata from public.chat_messages where id = $1', [request.id]);
+    expect(row).toEqual({ status: 'rejected', metadata: { payment_method: 'Card', customer_notes: '', request_type: 'deposit', admin_note: 'Checked' } });
+  });
+
   it('reports a decision on a message that never reached the server as not stored', async () => {
     expect(await ChatService.updateMessageStatus({ note: 'x', messageId: 'local_1700000000000', status: 'approved' })).toBe(false);
     expect(debugLines().some((line) => line.startsWith('updateMessageStatus error: '))).toBe(true);
@@ -203,6 +243,21 @@ describe('read marks and unread counts', () => {
       { sender_role: 'admin', is_read: false },
       { sender_role: 'customer', is_read: true },
     ]);
+  });
+
+  it.each([
+    ['customer', 'admin'],
+    ['support', 'admin'],
+  ])('marks only the desk’s messages when the reader is %s', async (reader, marked) => {
+    const customerId = randomUUID();
+    await insertMessage({ customer_id: customerId, sender_role: 'customer' });
+    await insertMessage({ customer_id: customerId, sender_role: 'admin' });
+    await ChatService.markMessagesAsRead(` ${customerId} `, reader);
+    const rows = await backend.sql<{ sender_role: string }>(
+      'select sender_role from public.chat_messages where customer_id = $1 and is_read',
+      [customerId],
+    );
+    expect(rows.map((row) => row.sender_role)).toEqual([marked]);
   });
 
   it('counts unread messages past the 1,000 rows of one response', async () => {

@@ -11,7 +11,7 @@ import {
 } from '../../src/services/credential_store.ts';
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
-import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines, ServiceException, SupabaseService } from '../../src/services/supabase_service.ts';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
 /** The page's `localStorage`, in memory. */
@@ -95,10 +95,16 @@ async function withBackendAt(url: string, run: () => Promise<void>): Promise<voi
   }
 }
 
-async function deadUrl(): Promise<string> {
-  const other = await startTestBackend();
-  await other.stop();
-  return other.url;
+let deadUrlOnce: Promise<string> | undefined;
+
+/** The address of a backend that has stopped (started once per file: a start takes seconds). */
+function deadUrl(): Promise<string> {
+  deadUrlOnce ??= (async () => {
+    const other = await startTestBackend();
+    await other.stop();
+    return other.url;
+  })();
+  return deadUrlOnce;
 }
 
 describe('authenticateCustomer', () => {
@@ -121,6 +127,49 @@ describe('authenticateCustomer', () => {
     const found = await CustomerPortalService.authenticateCustomer(email, 'prof-pass');
     expect(found !== null).toBe(signsIn);
   });
+});
+
+describe('authenticateCustomer failures', () => {
+  it.each([
+    ['a blank e-mail', ' ', 'pw', 'Email and password cannot be empty.'],
+    ['a blank password', 'a@example.test', '  ', 'Email and password cannot be empty.'],
+  ])('refuses %s with an authentication failure before any request', async (_case, email, password, message) => {
+    await expect(CustomerPortalService.authenticateCustomer(email, password)).rejects.toMatchObject({ name: 'AuthError', message });
+    expect(requestedUrls).toEqual([]);
+  });
+
+  it('refuses without a backend client with an authentication failure', async () => {
+    await SupabaseService.reset();
+    try {
+      await expect(CustomerPortalService.authenticateCustomer('a@example.test', 'pw')).rejects.toMatchObject({
+        name: 'AuthError',
+        message: 'Database service is currently uninitialized.',
+      });
+    } finally {
+      await SupabaseService.initialize(backend.url, backend.anonKey, clientOptions());
+    }
+  });
+
+  it('raises a refused customer read as a database error and logs its code', async () => {
+    await backend.sql('revoke select on public.customers from anon');
+    try {
+      const failure = await CustomerPortalService.authenticateCustomer('a@example.test', 'pw').catch((error: unknown) => error);
+      expect(failure).toBeInstanceOf(ServiceException);
+      expect((failure as Error).message).toBe('Database Error: permission denied for table customers');
+      expect(debugLines()).toContain('Customer auth Postgrest error: permission denied for table customers (42501)');
+    } finally {
+      await backend.sql('grant select on public.customers to anon');
+    }
+  });
+
+  it('reports an unreachable server as an authentication failure', async () => {
+    await withBackendAt(await deadUrl(), async () => {
+      await expect(CustomerPortalService.authenticateCustomer('a@example.test', 'pw')).rejects.toMatchObject({
+        name: 'AuthError',
+        message: 'Network error: Unable to connect to server. Please check your internet connection.',
+      });
+    });
+  }, 25_000);
 });
 
 describe('remembered sign-in', () => {
