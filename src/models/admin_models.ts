@@ -273,6 +273,11 @@ export class CustomerModel implements CustomerFields {
       avatar_url: this.avatarUrl,
     };
   }
+
+  /** The JSON encoding of the record is its `toJson` map (`JSON.stringify(customer)`). */
+  toJSON(): CustomerJson {
+    return this.toJson();
+  }
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -216,6 +216,11 @@ export class ChatMessageModel implements ChatMessageFields {
     };
   }
 
+  /** The JSON encoding of the record is its `toJson` map (`JSON.stringify(message)`). */
+  toJSON(): ChatMessageJson {
+    return this.toJson();
+  }
+
   /** The same message with another text and change time (an edited message). */
   copyWith(message: string, updatedAt: Date): ChatMessageModel;
   copyWith(changes?: { readonly message?: string; readonly updatedAt?: Date }): ChatMessageModel;

@@ -182,6 +182,10 @@ describe('CustomerModel.toJson', () => {
     });
   });
 
+  it('encodes to JSON as the toJson map, not as its field names', () => {
+    expect(JSON.parse(JSON.stringify(customer))).toEqual(customer.toJson());
+  });
+
   it('the stored sign-in form carries no password and reads back with the same figures', () => {
     const stored = new CustomerModel({ ...customer, password: '' }).toJson();
     expect([stored.password, stored.notes]).toEqual(['', '']);

@@ -145,6 +145,13 @@ describe('ChatMessageModel.toJson', () => {
     const original = message({ amount: 10, metadata: { request_type: 'deposit' }, created_at: '2024-03-01T08:15:00Z' });
     expect(ChatMessageModel.fromJson(JSON.parse(JSON.stringify(original.toJson())))).toEqual(original);
   });
+
+  it('encodes to JSON as the toJson map, columns and UTC times, not as its field names', () => {
+    const original = message({ sender_role: 'admin', created_at: '2024-03-01T08:15:00Z' });
+    const encoded = JSON.parse(JSON.stringify(original));
+    expect(encoded).toEqual(original.toJson());
+    expect(ChatMessageModel.fromJson(encoded)).toEqual(original);
+  });
 });
 
 describe('ChatMessageModel.copyWith', () => {
