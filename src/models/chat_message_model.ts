@@ -161,7 +161,7 @@ export class ChatMessageModel implements ChatMessageFields {
     this.currency = fields.currency;
     this.mt4AccountId = fields.mt4AccountId;
     this.status = fields.status;
-    this.metadata = fields.metadata;
+    this.metadata = Object.isFrozen(fields.metadata) ? fields.metadata : Object.freeze({ ...fields.metadata });
     this.isRead = fields.isRead;
     this.createdAt = fields.createdAt;
     this.updatedAt = fields.updatedAt;

@@ -188,6 +188,14 @@ describe('chat record constructors', () => {
     expect(positional.isDepositRequest).toBe(true);
   });
 
+  it("keeps its metadata when the caller's map changes afterwards", () => {
+    const metadata: Record<string, unknown> = { request_type: 'deposit' };
+    const record = new ChatMessageModel({ ...message(), metadata });
+    metadata.admin_note = 'changed later';
+    expect(record.metadata).toEqual({ request_type: 'deposit' });
+    expect(Object.isFrozen(record.metadata)).toBe(true);
+  });
+
   it('ChatConversationSummary takes its fields one by one, the time defaulting to the last message', () => {
     const last = message({ created_at: '2024-03-05T04:00:00Z' });
     const summary = new ChatConversationSummary('c-1', 'Ada', 'ada@example.com', '555', last, 3);
