@@ -24,17 +24,27 @@ import {
   type Row,
 } from './supabase_service.ts';
 
+export interface AuthSessionFields {
+  readonly role: 'customer' | 'admin';
+  readonly adminProfile?: Readonly<Record<string, unknown>> | null;
+  readonly customer?: CustomerModel | null;
+}
+
 /** The outcome of `unifiedSignIn`. */
 export class AuthSessionResult {
   readonly role: 'customer' | 'admin';
   readonly adminProfile: Readonly<Record<string, unknown>> | null;
   readonly customer: CustomerModel | null;
 
-  constructor(fields: {
-    role: 'customer' | 'admin';
-    adminProfile?: Readonly<Record<string, unknown>> | null;
-    customer?: CustomerModel | null;
-  }) {
+  /** Takes the fields by name, or in their order: role, administrator's profile, customer. */
+  constructor(fields: AuthSessionFields);
+  constructor(role: AuthSessionFields['role'], adminProfile?: AuthSessionFields['adminProfile'], customer?: CustomerModel | null);
+  constructor(
+    first: AuthSessionFields | AuthSessionFields['role'],
+    adminProfile?: AuthSessionFields['adminProfile'],
+    customer?: CustomerModel | null,
+  ) {
+    const fields: AuthSessionFields = typeof first === 'string' ? { role: first, adminProfile, customer } : first;
     this.role = fields.role;
     this.adminProfile = fields.adminProfile ?? null;
     this.customer = fields.customer ?? null;

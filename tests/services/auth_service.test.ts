@@ -1,7 +1,9 @@
+import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
-import { AuthService } from '../../src/services/auth_service.ts';
+import { AuthService, AuthSessionResult } from '../../src/services/auth_service.ts';
+import { CustomerModel } from '../../src/models/admin_models.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
@@ -180,6 +182,69 @@ describe('unifiedSignIn', () => {
       message: 'Email and password cannot be empty.',
     });
     expect(debugLines()).toEqual([]);
+  });
+});
+
+describe('admin_login answers', () => {
+  // Each case stands a stub in for the procedure; the password sign-in is refused (wrong password),
+  // so the procedure's answer decides the outcome.
+  let original: string;
+
+  beforeAll(async () => {
+    const [row] = await backend.sql<{ def: string }>(
+      "select pg_get_functiondef('public.admin_login(text, text)'::regprocedure) as def",
+    );
+    original = row.def;
+  });
+
+  afterEach(async () => {
+    await backend.sql(original);
+  });
+
+  async function answerWith(body: string): Promise<void> {
+    await backend.sql(
+      `create or replace function public.admin_login(p_email text, p_password text) returns json
+       language plpgsql security definer set search_path = '' as $$ begin ${body} end $$`,
+    );
+  }
+
+  it.each([
+    ['a refusal with its reason', `return json_build_object('success', false, 'error', 'Too many attempts.');`, 'Too many attempts.'],
+    ['a refusal without a reason', `return json_build_object('success', false);`, 'Invalid email or password.'],
+    ['success written as text', `return json_build_object('success', 'true', 'user_id', gen_random_uuid());`, 'Invalid email or password.'],
+    ['an answer that is not a map', `return to_json('ok'::text);`, 'Authentication failed. No user returned.'],
+    ['a failing procedure after wrong credentials', `raise exception 'procedure down';`, 'Invalid email or password. Please check your credentials.'],
+  ])('reports %s with its own message', async (_case, body, message) => {
+    const admin = await authUser();
+    await answerWith(body);
+    await expect(AuthService.unifiedSignIn(admin.email, 'not-the-password')).rejects.toMatchObject({ name: 'AuthError', message });
+    expect(AuthService.isAuthenticated).toBe(false);
+    expect(debugLines().join('\n')).not.toContain('not-the-password');
+  });
+
+  it('lets the procedure answer stand as the profile without writing a profiles row', async () => {
+    const id = randomUUID();
+    const email = nextEmail('procedure');
+    await answerWith(`return json_build_object('success', true, 'user_id', '${id}', 'email', '${email}');`);
+    const result = await AuthService.unifiedSignIn(email, 'whatever-1');
+    expect(result.role).toBe('admin');
+    expect(result.adminProfile).toEqual({ success: true, user_id: id, email });
+    expect(AuthService.currentSession).toBeNull();
+    expect([AuthService.currentAdminId, AuthService.currentAdminEmail, AuthService.isAuthenticated]).toEqual([id, email, true]);
+    expect(await backend.sql('select id from public.profiles where id = $1', [id])).toEqual([]);
+  });
+});
+
+describe('AuthSessionResult', () => {
+  it('takes its fields by name or in their order, and cannot be changed', () => {
+    const customer = CustomerModel.fromJson({ id: 'c1', email: 'c@example.test' });
+    const byOrder = new AuthSessionResult('customer', null, customer);
+    const byName = new AuthSessionResult({ role: 'customer', customer });
+    for (const result of [byOrder, byName]) {
+      expect([result.role, result.adminProfile, result.customer]).toEqual(['customer', null, customer]);
+      expect(Object.isFrozen(result)).toBe(true);
+    }
+    expect(new AuthSessionResult('admin', { id: 'a1' })).toMatchObject({ role: 'admin', adminProfile: { id: 'a1' }, customer: null });
   });
 });
 

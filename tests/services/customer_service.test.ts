@@ -242,6 +242,16 @@ describe('fetchCustomers', () => {
     expect(list.every((entry) => entry.password === '')).toBe(true);
   });
 
+  it('keeps the profit summed from the embedded accounts when no trade row carries their keys', async () => {
+    const customer = await insert('customers', { email: nextEmail('quiet') });
+    await insert('mt4_accounts', { customer_id: customer.id, account_number: '8301', profit: 55.5 });
+    await insert('mt4_accounts', { customer_id: customer.id, account_number: '8302', profit: -5.5 });
+    // A balance row under one of the keys is left out of the sums, so it does not count as found.
+    await service.from('mt4_trade_history').insert([{ account_number: '8301', ticket: 1, type: 'BALANCE', profit: 900 }]);
+    const found = (await CustomerService.fetchCustomers()).find((entry) => entry.id === customer.id)!;
+    expect(found.totalProfit).toBe(50);
+  });
+
   it('returns an empty list without a backend', async () => {
     await SupabaseService.reset();
     try {
@@ -250,6 +260,83 @@ describe('fetchCustomers', () => {
       expect(debugLines()).toContain('CustomerService: Supabase not initialized, returning empty list.');
     } finally {
       await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+    }
+  });
+});
+
+describe('failures reaching the caller', () => {
+  type Call = () => Promise<unknown>;
+  const someId = randomUUID();
+  const operations: ReadonlyArray<readonly [string, Call, string]> = [
+    ['fetchCustomers', () => CustomerService.fetchCustomers(), 'Network error: Unable to connect to server. Please check your connection.'],
+    ['fetchCustomerById', () => CustomerService.fetchCustomerById(someId), 'Network error: Unable to connect to server.'],
+    [
+      'createCustomer',
+      () => CustomerService.createCustomer({ email: 'offline@register.test', fullName: 'Off', password: 'secret-9', phone: '' }),
+      'Network error: Unable to connect to database. Please check your internet connection.',
+    ],
+    [
+      'updateCustomer',
+      () => CustomerService.updateCustomer({ customerId: someId, email: 'offline@register.test', fullName: 'Off', phone: '' }),
+      'Network error: Unable to connect to database.',
+    ],
+    ['deleteCustomer', () => CustomerService.deleteCustomer(someId), 'Network error: Unable to connect to database.'],
+  ];
+
+  it('gives each operation its own message when the server cannot be reached', async () => {
+    const gone = await startTestBackend();
+    const url = gone.url;
+    await gone.stop();
+    await SupabaseService.reset();
+    await SupabaseService.initialize(url, backend.anonKey, CLIENT_OPTIONS);
+    try {
+      // Side by side: the client retries each failed read for several seconds before it gives up.
+      const outcomes = await Promise.allSettled([
+        ...operations.map(([, call]) => call()),
+        CustomerService.isEmailAlreadyRegistered('offline@register.test'),
+      ]);
+      operations.forEach(([name, , message], index) => {
+        expect(outcomes[index], name).toMatchObject({ status: 'rejected', reason: { name: 'ServiceException', message } });
+      });
+      expect(outcomes[operations.length]).toEqual({ status: 'fulfilled', value: false });
+      expect(debugLines().join('\n')).not.toContain('secret-9');
+    } finally {
+      await SupabaseService.reset();
+      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+    }
+  }, 60_000);
+
+  it.each([
+    ['createCustomer', () => CustomerService.createCustomer({ email: 'x@register.test', fullName: 'X', phone: '' })],
+    ['updateCustomer', () => CustomerService.updateCustomer({ customerId: someId, email: 'x@register.test', fullName: 'X', phone: '' })],
+    ['deleteCustomer', () => CustomerService.deleteCustomer(someId)],
+  ])('refuses %s without a backend', async (_name, call) => {
+    await SupabaseService.reset();
+    try {
+      await expect(call()).rejects.toMatchObject({ message: 'Supabase is not configured with active project credentials.' });
+      expect(await CustomerService.isEmailAlreadyRegistered('x@register.test')).toBe(false);
+    } finally {
+      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+    }
+  });
+
+  it.each([
+    ['a taken unique value', '23505', 'A customer with these details already exists in the database.'],
+    ['any other refusal', '23514', 'Database Error: '],
+  ])('words %s at insert', async (_case, code, message) => {
+    // The duplicate test runs before the insert; a trigger stands in for a refusal it cannot foresee.
+    await backend.sql(
+      `create or replace function public.refuse_customer_insert() returns trigger language plpgsql as $$
+       begin raise exception using errcode = '${code}', message = 'refused here'; end $$`,
+    );
+    await backend.sql('create trigger refuse_insert before insert on public.customers for each row execute function public.refuse_customer_insert()');
+    try {
+      const attempt = CustomerService.createCustomer({ email: nextEmail(), fullName: 'R', password: 'secret-9', phone: '' });
+      await expect(attempt).rejects.toMatchObject({ message: code === '23505' ? message : `${message}refused here` });
+      expect(debugLines()).toContain(`Postgrest createCustomer error: refused here (${code})`);
+    } finally {
+      await backend.sql('drop trigger refuse_insert on public.customers');
+      await backend.sql('drop function public.refuse_customer_insert()');
     }
   });
 });
