@@ -61,7 +61,14 @@ export function emailPattern(email: string): string {
  * only rows whose e-mail really equals the given one are kept.
  */
 export async function rowsWithEmail(table: string, select: string, email: string): Promise<Row[]> {
-  const rows = checked(await SupabaseService.client.from(table).select(select).ilike('email', emailPattern(email)));
+  // Read every match in pages: a `*` in the address can match more rows than one answer holds.
+  const rows = checked(
+    await readAllRows(SupabaseService.client, {
+      table,
+      select,
+      filter: (query) => query.ilike('email', emailPattern(email)),
+    }),
+  );
   const wanted = email.toLowerCase();
   return (Array.isArray(rows) ? rows : [])
     .map((row) => asRow(row))
