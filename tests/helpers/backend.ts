@@ -16,3 +16,9 @@ export function clientFor(backend: LocalBackend, key: string = backend.anonKey):
 export async function startTestBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   return startLocalBackend({ port: 0, jwtSecret: 'test-secret-that-is-long-enough-for-hs256-signing', ...options });
 }
+
+/** Options the application's shared client needs in a Node test (no stored session, the `ws` transport). */
+export const APP_CLIENT_OPTIONS = {
+  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+  realtime: { transport: WebSocket as never },
+};

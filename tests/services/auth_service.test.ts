@@ -1,17 +1,12 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { AuthService, AuthSessionResult } from '../../src/services/auth_service.ts';
 import { CustomerModel } from '../../src/models/admin_models.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
 
 let backend: LocalBackend;
 let service: SupabaseClient;
@@ -20,7 +15,7 @@ let seq = 0;
 beforeAll(async () => {
   backend = await startTestBackend();
   service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
 });
 
 afterEach(async () => {
@@ -303,7 +298,7 @@ describe('without the backend', () => {
     const url = other.url;
     await other.stop();
     await SupabaseService.reset();
-    await SupabaseService.initialize(url, backend.anonKey, CLIENT_OPTIONS);
+    await SupabaseService.initialize(url, backend.anonKey, APP_CLIENT_OPTIONS);
     try {
       await expect(AuthService.unifiedSignIn('desk@example.test', 'desk-pass-1')).rejects.toMatchObject({
         name: 'AuthError',
@@ -311,7 +306,7 @@ describe('without the backend', () => {
       });
     } finally {
       await SupabaseService.reset();
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
   }, 25_000);
 
@@ -321,7 +316,7 @@ describe('without the backend', () => {
     const { data } = await otherService.auth.admin.createUser({ email: 'gone@example.test', password: 'desk-pass-1', email_confirm: true });
     await otherService.from('profiles').insert({ id: data.user!.id, email: 'gone@example.test', role: 'admin' });
     await SupabaseService.reset();
-    await SupabaseService.initialize(other.url, other.anonKey, CLIENT_OPTIONS);
+    await SupabaseService.initialize(other.url, other.anonKey, APP_CLIENT_OPTIONS);
     try {
       await AuthService.unifiedSignIn('gone@example.test', 'desk-pass-1');
       expect(AuthService.currentSession).not.toBeNull();
@@ -332,7 +327,7 @@ describe('without the backend', () => {
     } finally {
       await other.stop();
       await SupabaseService.reset();
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
   });
 });

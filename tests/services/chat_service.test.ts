@@ -1,16 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import type { ChatMessageModel } from '../../src/models/chat_message_model.ts';
 import { ChatService, type MessagesStream } from '../../src/services/chat_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
 
 const CUSTOMER = randomUUID();
 
@@ -20,7 +15,7 @@ let service: SupabaseClient;
 beforeAll(async () => {
   backend = await startTestBackend();
   service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
 });
 
 afterEach(() => clearDebugLines());
@@ -104,7 +99,7 @@ describe('message stream', () => {
       const cached = await offline.next(() => true);
       expect(cached.map((m) => m.message)).toEqual(['offline hello']);
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
     await insertMessage({ customer_id: customerId, message: 'stored' });
     const online = collect(ChatService.getMessagesStream(customerId));

@@ -2,15 +2,10 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import WebSocket from 'ws';
 import { CustomerService } from '../../src/services/customer_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
-const CLIENT_OPTIONS = {
-  auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-  realtime: { transport: WebSocket as never },
-};
 
 let backend: LocalBackend;
 let service: SupabaseClient;
@@ -19,7 +14,7 @@ let seq = 0;
 beforeAll(async () => {
   backend = await startTestBackend();
   service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
 });
 
 afterEach(() => clearDebugLines());
@@ -259,7 +254,7 @@ describe('fetchCustomers', () => {
       expect(await CustomerService.fetchCustomerById(randomUUID())).toBeNull();
       expect(debugLines()).toContain('CustomerService: Supabase not initialized, returning empty list.');
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
   });
 });
@@ -288,7 +283,7 @@ describe('failures reaching the caller', () => {
     const url = gone.url;
     await gone.stop();
     await SupabaseService.reset();
-    await SupabaseService.initialize(url, backend.anonKey, CLIENT_OPTIONS);
+    await SupabaseService.initialize(url, backend.anonKey, APP_CLIENT_OPTIONS);
     try {
       // Side by side: the client retries each failed read for several seconds before it gives up.
       const outcomes = await Promise.allSettled([
@@ -302,7 +297,7 @@ describe('failures reaching the caller', () => {
       expect(debugLines().join('\n')).not.toContain('secret-9');
     } finally {
       await SupabaseService.reset();
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
   }, 60_000);
 
@@ -316,7 +311,7 @@ describe('failures reaching the caller', () => {
       await expect(call()).rejects.toMatchObject({ message: 'Supabase is not configured with active project credentials.' });
       expect(await CustomerService.isEmailAlreadyRegistered('x@register.test')).toBe(false);
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, CLIENT_OPTIONS);
+      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
   });
 

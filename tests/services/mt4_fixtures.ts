@@ -1,15 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import WebSocket from 'ws';
-import { clientFor, type LocalBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend } from '../helpers/backend.ts';
 import { SupabaseService } from '../../src/services/supabase_service.ts';
 
 /** Client options a Node test needs; `fetch` lets a test watch or hold requests. */
 export function nodeOptions(fetchImpl?: typeof fetch) {
-  return {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as never },
-    ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}),
-  };
+  return { ...APP_CLIENT_OPTIONS, ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}) };
 }
 
 /** Sets the shared client up against the backend with the anonymous key, as start-up does. */
