@@ -15,6 +15,12 @@ export interface Claims {
 
 export type Tx = Transaction;
 
+export interface RoleOptions {
+  readOnly?: boolean;
+  /** Request headers, lower-cased, as `request.headers` shows them to SQL. */
+  headers?: Record<string, string>;
+}
+
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const PLATFORM_SQL = path.join(here, 'platform.sql');
 export const MIGRATIONS_DIR = path.join(here, '..', 'supabase', 'migrations');
@@ -75,14 +81,18 @@ export class Database {
 
   /**
    * Runs `fn` in one transaction under the database role of the claims, with
-   * `request.jwt.claims` set as a hosted project sets it, so grants, `auth.uid()`
-   * and row-level security apply. Any error rolls the transaction back.
+   * `request.jwt.claims` (and, for API calls, `request.headers`) set as a
+   * hosted project sets them, so grants, `auth.uid()` and row-level security
+   * apply. `readOnly` makes any write fail, as for GET calls on a hosted
+   * project. Any error rolls the transaction back.
    */
-  async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, opts: RoleOptions = {}): Promise<T> {
     return this.pg.transaction(async (tx) => {
+      if (opts.readOnly) await tx.query('set transaction read only');
       await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true), set_config('role', $3, true)`,
-        [JSON.stringify(claims), claims.sub ?? '', claims.role],
+        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
+                set_config('request.headers', $4, true), set_config('role', $3, true)`,
+        [JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {})],
       );
       return fn(tx);
     });

@@ -1,6 +1,8 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Claims, Database, DbRole } from './db.ts';
 import type { JwtSigner } from './jwt.ts';
+import { type BackendLimits, jsonTooDeep } from './limits.ts';
 
 /** Knobs that tests turn to drive rare roads of the application. */
 export interface BackendHooks {
@@ -19,6 +21,7 @@ export interface BackendContext {
   /** Cap on the rows of any one REST response. */
   maxRows: number;
   hooks: BackendHooks;
+  limits: BackendLimits;
 }
 
 /** A failure answered as a JSON body with a status; never carries a stack. */
@@ -79,8 +82,9 @@ export function sendJson(res: ServerResponse, status: number, value: unknown, he
 }
 
 const MAX_BODY = 20 * 1024 * 1024;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
 
-/** The request body as text (empty when there is none). */
+/** The request body as text (empty when there is none); bytes that are not UTF-8 are refused. */
 export async function readBody(req: IncomingMessage): Promise<string> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -89,17 +93,69 @@ export async function readBody(req: IncomingMessage): Promise<string> {
     if (size > MAX_BODY) throw new HttpError(413, { code: 'PGRST413', message: 'Payload too large', details: null, hint: null });
     chunks.push(chunk as Buffer);
   }
-  return Buffer.concat(chunks).toString('utf8');
+  try {
+    return utf8.decode(Buffer.concat(chunks));
+  } catch {
+    throw pgrstError(400, 'PGRST102', 'Empty or invalid json', 'The request body is not valid UTF-8');
+  }
+}
+
+/** Whether a Content-Type names JSON (application/json, or a `+json` type such as PostgREST's own). */
+export function isJsonContentType(value: string | undefined): boolean {
+  const type = (value ?? '').split(';')[0].trim().toLowerCase();
+  return /^application\/([a-z0-9.-]+\+)?json$/.test(type);
+}
+
+/**
+ * Why a JSON body must be refused before it is parsed, if it must: a type
+ * that is not JSON (which a web page could send without a preflight), or
+ * nesting deeper than the limit. Null when the body may be parsed.
+ */
+export function jsonBodyProblem(ctx: BackendContext, req: IncomingMessage, text: string): 'media-type' | 'too-deep' | null {
+  if (!isJsonContentType(header(req, 'content-type'))) return 'media-type';
+  if (jsonTooDeep(text, ctx.limits.maxJsonDepth)) return 'too-deep';
+  return null;
 }
 
 /** The request body parsed as JSON; `undefined` for an empty body. */
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+export async function readJsonBody(ctx: BackendContext, req: IncomingMessage): Promise<unknown> {
   const text = await readBody(req);
   if (text.trim() === '') return undefined;
+  const problem = jsonBodyProblem(ctx, req, text);
+  if (problem === 'media-type') {
+    throw pgrstError(415, 'PGRST107', `Content-Type not acceptable: ${header(req, 'content-type') ?? '(none)'}`, null,
+      'Send JSON bodies with Content-Type: application/json');
+  }
+  if (problem === 'too-deep') {
+    throw pgrstError(400, 'PGRST102', 'Empty or invalid json', `The body nests deeper than ${ctx.limits.maxJsonDepth} levels`);
+  }
   try {
     return JSON.parse(text);
   } catch {
     throw pgrstError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+const digest = (s: string) => createHash('sha256').update(s).digest();
+
+/**
+ * The gateway's key check of a hosted project: every REST and auth call
+ * carries one of the project's keys, in the `apikey` header or parameter.
+ */
+export function checkApiKey(ctx: BackendContext, req: IncomingMessage, query: URLSearchParams): void {
+  const given = header(req, 'apikey') ?? query.get('apikey') ?? '';
+  if (given === '') {
+    throw new HttpError(401, {
+      code: 'UNAUTHORIZED_MISSING_API_KEY', details: null,
+      hint: 'No `apikey` request header or url param was found.', message: 'No API key found in request',
+    });
+  }
+  const d = digest(given);
+  if (!timingSafeEqual(d, digest(ctx.anonKey)) && !timingSafeEqual(d, digest(ctx.serviceRoleKey))) {
+    throw new HttpError(401, {
+      code: 'UNAUTHORIZED_INVALID_API_KEY', details: null,
+      hint: 'Double check your Supabase `anon` or `service_role` API key.', message: 'Invalid API key',
+    });
   }
 }
 

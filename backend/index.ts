@@ -5,6 +5,7 @@ import path from 'node:path';
 import { Database } from './db.ts';
 import type { BackendContext, BackendHooks } from './http.ts';
 import { JwtSigner, makeApiKeys } from './jwt.ts';
+import { type BackendLimits, DEFAULT_LIMITS } from './limits.ts';
 import { attachRealtime } from './realtime/index.ts';
 import { createBackendServer } from './server.ts';
 
@@ -23,6 +24,8 @@ export interface LocalBackendOptions {
   staticDir?: string;
   /** Migrations folder (defaults to supabase/migrations). */
   migrationsDir?: string;
+  /** Bounds against hostile callers (defaults as on a hosted project); tests lower some or enable tx=rollback. */
+  limits?: Partial<BackendLimits>;
 }
 
 export interface LocalBackend {
@@ -62,7 +65,8 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
   const keys = makeApiKeys(jwt);
   const hooks: BackendHooks = { passwordGrantDelayMs: 0 };
   const holder: { ctx?: BackendContext } = {};
-  const server = createBackendServer(() => holder.ctx!, { staticDir: options.staticDir });
+  const limits: BackendLimits = { ...DEFAULT_LIMITS, ...options.limits };
+  const server = createBackendServer(() => holder.ctx!, { staticDir: options.staticDir, limits });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -81,6 +85,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     serviceRoleKey: keys.serviceRoleKey,
     maxRows: options.maxRows ?? 1000,
     hooks,
+    limits,
   };
   holder.ctx = ctx;
   const realtime = await attachRealtime(ctx, server);

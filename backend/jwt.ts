@@ -15,7 +15,7 @@ export class JwtSigner {
     return `${head}.${body}.${sig}`;
   }
 
-  /** The payload of a token with a valid signature that has not expired; null otherwise. */
+  /** The payload of a token with a valid signature and a numeric `exp` not yet past; null otherwise. */
   verify(token: string, nowSeconds = Math.floor(Date.now() / 1000)): JwtPayload | null {
     const parts = token.split('.');
     if (parts.length !== 3) return null;
@@ -34,7 +34,7 @@ export class JwtSigner {
     const given = Buffer.from(sig, 'base64url');
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
     const exp = (payload as { exp?: unknown }).exp;
-    if (typeof exp === 'number' && exp <= nowSeconds) return null;
+    if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= nowSeconds) return null;
     return payload as JwtPayload;
   }
 }

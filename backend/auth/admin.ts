@@ -117,7 +117,7 @@ async function updateUser(ctx: BackendContext, id: string, body: Json): Promise<
     }
     const r = await tx.query<UserRow>(
       `update auth.users set
-         email = coalesce($2, email),
+         email = coalesce(lower($2::text), email),
          phone = coalesce($3, phone),
          encrypted_password = case when $4::text is not null then ${hashSql('$4::text')} else coalesce($5::text, encrypted_password) end,
          email_confirmed_at = case when $6::boolean is true then coalesce(email_confirmed_at, now())
@@ -193,7 +193,7 @@ export async function handleAdminUsers(
   const method = req.method ?? 'GET';
   if (id === undefined) {
     if (method === 'GET') return listUsers(ctx, res, query);
-    if (method === 'POST') return sendJson(res, 200, userJson(await createUser(ctx, await readAuthJson(req))), API_VERSION_HEADER);
+    if (method === 'POST') return sendJson(res, 200, userJson(await createUser(ctx, await readAuthJson(ctx, req))), API_VERSION_HEADER);
     throw methodNotAllowed();
   }
   if (!isUuid(id)) throw authError(404, 'user_not_found', 'User not found');
@@ -202,9 +202,9 @@ export async function handleAdminUsers(
     if (!user) throw userNotFound();
     return sendJson(res, 200, userJson(user), API_VERSION_HEADER);
   }
-  if (method === 'PUT') return sendJson(res, 200, userJson(await updateUser(ctx, id, await readAuthJson(req))), API_VERSION_HEADER);
+  if (method === 'PUT') return sendJson(res, 200, userJson(await updateUser(ctx, id, await readAuthJson(ctx, req))), API_VERSION_HEADER);
   if (method === 'DELETE') {
-    await readAuthJson(req); // {should_soft_delete}; deletion is always hard here
+    await readAuthJson(ctx, req); // {should_soft_delete}; deletion is always hard here
     const deleted = await ctx.db.asOwner(async (tx) => {
       const r = await tx.query<UserRow>(`delete from auth.users where id = $1 returning ${USER_COLUMNS}`, [id]);
       return r.rows[0];

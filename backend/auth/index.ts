@@ -15,6 +15,7 @@ import {
   unexpectedFailure,
   validationFailed,
 } from './errors.ts';
+import { clientAddress, FailureWindow } from '../limits.ts';
 import { currentUser, openSession, rotateRefreshToken, sessionJson, userClaims } from './sessions.ts';
 import {
   checkNewPassword,
@@ -24,6 +25,7 @@ import {
   isBanned,
   isPlainObject,
   type Json,
+  lowerEmail,
   mergeMetadata,
   normaliseEmail,
   passwordMatches,
@@ -113,8 +115,25 @@ const DUMMY_HASH = '$2a$10$OmAb1wnlBjvTPVaZHUbJJeKlfhPKOxcc0B8V1GvOTBiy5YJpDPy22
 
 type SignIn = { user: UserRow; session: { id: string; createdAt: Date; refreshToken: string } };
 
+interface SignInThrottle {
+  byAddress: FailureWindow;
+  byAccount: FailureWindow;
+}
+const throttles = new WeakMap<BackendContext, SignInThrottle>();
+
+/** Failed password sign-ins of one backend, per client address and per e-mail (or phone). */
+function throttleOf(ctx: BackendContext): SignInThrottle {
+  let t = throttles.get(ctx);
+  if (!t) {
+    const { signInFailuresPerAddress, signInFailuresPerEmail, signInWindowMs } = ctx.limits;
+    t = { byAddress: new FailureWindow(signInFailuresPerAddress, signInWindowMs), byAccount: new FailureWindow(signInFailuresPerEmail, signInWindowMs) };
+    throttles.set(ctx, t);
+  }
+  return t;
+}
+
 async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const body = await readAuthJson(req);
+  const body = await readAuthJson(ctx, req);
   for (const key of ['email', 'phone', 'password'] as const) {
     if (body[key] !== undefined && body[key] !== null && typeof body[key] !== 'string') {
       throw badJson(`${key} must be a string`);
@@ -126,12 +145,27 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
   if (email && phone) throw validationFailed('Only an email address or phone number should be provided on login.');
   if (!email && !phone) throw validationFailed('missing email or phone');
 
+  // Checked before the user is looked up, so a refusal takes the same time for known and unknown addresses.
+  const throttle = throttleOf(ctx);
+  const address = clientAddress(req.headers);
+  const account = email ? `email:${lowerEmail(email)}` : `phone:${phone}`;
+  if (throttle.byAddress.blocked(address) || throttle.byAccount.blocked(account)) {
+    throw authError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  }
   let outcome: SignIn | HttpError;
   try {
     outcome = await signIn(ctx, email, phone, password);
   } catch (err) {
     if (!(err instanceof HttpError)) throw err;
     outcome = err;
+  }
+  if (outcome instanceof HttpError) {
+    if (outcome.body.code === 'invalid_credentials') {
+      throttle.byAddress.record(address);
+      throttle.byAccount.record(account);
+    }
+  } else {
+    throttle.byAccount.clear(account);
   }
   if (ctx.hooks.passwordGrantDelayMs > 0) await sleep(ctx.hooks.passwordGrantDelayMs);
   if (outcome instanceof HttpError) throw outcome;
@@ -167,7 +201,7 @@ async function signIn(ctx: BackendContext, email: string, phone: string, passwor
 }
 
 async function refreshGrant(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
-  const body = await readAuthJson(req);
+  const body = await readAuthJson(ctx, req);
   const refreshToken = body.refresh_token;
   if (typeof refreshToken !== 'string' || refreshToken === '') throw validationFailed('refresh_token required');
   if (refreshToken.includes('\0') || refreshToken.length > 512) {
@@ -186,7 +220,7 @@ async function getUser(ctx: BackendContext, req: IncomingMessage, res: ServerRes
 
 async function putUser(ctx: BackendContext, req: IncomingMessage, res: ServerResponse): Promise<void> {
   const claims = userClaims(ctx, req);
-  const body = await readAuthJson(req);
+  const body = await readAuthJson(ctx, req);
   const data = body.data ?? undefined;
   if (data !== undefined && !isPlainObject(data)) throw badJson('data must be an object');
   for (const key of ['password', 'email'] as const) {
@@ -213,7 +247,7 @@ async function putUser(ctx: BackendContext, req: IncomingMessage, res: ServerRes
     // Without a mail service an address change takes effect at once, as with auto-confirmation.
     if (email !== undefined && email !== user.email) {
       if (await emailTaken(tx, email, user.id)) throw emailExists();
-      await tx.query('update auth.users set email = $2, email_confirmed_at = now() where id = $1', [user.id, email]);
+      await tx.query('update auth.users set email = lower($2::text), email_confirmed_at = now() where id = $1', [user.id, email]);
     }
     if (data !== undefined) {
       await tx.query('update auth.users set raw_user_meta_data = $2::jsonb where id = $1', [

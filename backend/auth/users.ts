@@ -88,10 +88,25 @@ export function mergeMetadata(base: Json, updates: Json): Json {
 
 const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
+/**
+ * Lower-cases an address as PostgreSQL's lower() does, one code point at a
+ * time with the simple case mapping, so every layer folds alike: "İ" becomes
+ * "i" (String.toLowerCase gives "i" plus a combining dot) and a final "Σ"
+ * becomes "σ" (not "ς").
+ */
+export function lowerEmail(email: string): string {
+  let out = '';
+  for (const ch of email) {
+    const lower = ch.toLowerCase();
+    out += [...lower].length === 1 ? lower : lower[0];
+  }
+  return out;
+}
+
 /** A trimmed, lower-cased e-mail address, or a validation error. */
 export function normaliseEmail(raw: unknown): string {
   if (typeof raw !== 'string') throw validationFailed('Unable to validate email address: invalid format');
-  const email = raw.trim().toLowerCase();
+  const email = lowerEmail(raw.trim());
   if (email.length > 255 || !EMAIL_RE.test(email) || email.includes('\0')) {
     throw validationFailed('Unable to validate email address: invalid format');
   }
@@ -184,7 +199,7 @@ export async function insertUser(tx: Tx, u: NewUser): Promise<UserRow> {
   const r = await tx.query<UserRow>(
     `insert into auth.users (id, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
                              raw_app_meta_data, raw_user_meta_data, role, banned_until)
-     values (coalesce($1::uuid, gen_random_uuid()), $2, $3,
+     values (coalesce($1::uuid, gen_random_uuid()), lower($2::text), $3,
              case when $4::text is not null then ${hashSql('$4::text')} else $5::text end,
              case when $6 then now() end, case when $7 then now() end,
              $8::jsonb, $9::jsonb, $10, $11)

@@ -47,11 +47,17 @@ export async function buildBindings(
   if (!Array.isArray(rawSpecs)) throw new JoinError('config.postgres_changes must be a list');
   const specs = rawSpecs.map(readSpec);
 
+  for (const spec of specs) {
+    if ([spec.schema, spec.table ?? '', spec.filter ?? ''].some((v) => v.includes('\0'))) throw unableToSubscribe(spec);
+  }
   const named = specs.filter((s) => s.table !== undefined && s.table !== '*' && s.schema !== '*');
-  const tables = await loadTables(db, named.map((s) => [s.schema, s.table!] as [string, string]));
+  // Only tables of the publication can be joined; the refusal of any other
+  // says nothing of whether it exists or what its columns are.
+  const published = await publishedTables(db, named.map((s) => [s.schema, s.table!] as [string, string]));
+  const tables = await loadTables(db, [...published].map((k) => JSON.parse(k) as [string, string]));
   const schemas = new Set(specs.map((s) => s.schema).filter((s) => s !== '*'));
   for (const schema of schemas) {
-    if (!(await schemaExists(db, schema))) throw new JoinError(`schema "${schema}" does not exist`);
+    if (!(await schemaExists(db, schema))) throw unableToSubscribe(specs.find((s) => s.schema === schema)!);
   }
 
   const bindings: Binding[] = [];
@@ -62,7 +68,7 @@ export async function buildBindings(
     if (!wholeSchema) {
       if (spec.schema === '*') throw new JoinError(`table "${spec.table}" needs a schema, not "*"`);
       const info = tables.get(tableKey(spec.schema, spec.table!));
-      if (!info) throw new JoinError(`table "${spec.schema}.${spec.table}" does not exist`);
+      if (!info) throw unableToSubscribe(spec);
       if (spec.filter !== undefined && spec.filter !== '') conditions = await compileFilter(db, spec.filter, info.columns);
     } else if (spec.filter !== undefined && spec.filter !== '') {
       throw new JoinError('a filter needs a table');
@@ -81,6 +87,27 @@ export async function buildBindings(
     echo.push(reply);
   }
   return { bindings, echo };
+}
+
+/** The hosted service's refusal of a binding it cannot serve. */
+function unableToSubscribe(spec: Spec): JoinError {
+  const filters = spec.filter ? `[${spec.filter}]` : '[]';
+  return new JoinError(
+    'Unable to subscribe to changes with given parameters. Please check Realtime is enabled for the given connect parameters: ' +
+      `[event: ${spec.event}, schema: ${spec.schema}, table: ${spec.table ?? '*'}, filters: ${filters}]`,
+  );
+}
+
+/** Keys (`tableKey`) of the given tables that are in the realtime publication. */
+async function publishedTables(db: Database, tables: Array<[string, string]>): Promise<Set<string>> {
+  if (tables.length === 0) return new Set();
+  const rows = (await db.pg.query<{ schema: string; table: string }>(
+    `select p.schemaname as schema, p.tablename as table
+       from pg_publication_tables p join jsonb_array_elements($1::jsonb) w(x) on p.schemaname = w.x->>0 and p.tablename = w.x->>1
+      where p.pubname = 'supabase_realtime'`,
+    [JSON.stringify(tables)],
+  )).rows;
+  return new Set(rows.map((r) => tableKey(r.schema, r.table)));
 }
 
 async function compileFilter(db: Database, text: string, columns: Parameters<typeof checkConditions>[1]): Promise<Condition[]> {

@@ -10,6 +10,10 @@ export interface ConnectionDeps {
   db: Database;
   jwt: JwtSigner;
   nextBindingId(): number;
+  channelsPerSocket: number;
+  /** A socket silent for this long is closed. */
+  heartbeatTimeoutMs: number;
+  maxJsonDepth: number;
 }
 
 /** The claims of a token the backend signed, when it verifies and names an API role. */
@@ -48,6 +52,7 @@ class Channel implements Subscriber {
 export class Connection {
   private readonly channels = new Map<string, Channel>();
   private queue: Promise<void> = Promise.resolve();
+  private readonly idle: NodeJS.Timeout;
 
   constructor(
     private readonly ws: WebSocket,
@@ -55,7 +60,11 @@ export class Connection {
     private readonly deps: ConnectionDeps,
     private readonly apiKey: string,
   ) {
+    // Clients send a heartbeat every 25 s; a socket that stays silent past the timeout is gone or hostile.
+    this.idle = setTimeout(() => this.close(1000, 'heartbeat timeout'), deps.heartbeatTimeoutMs);
+    this.idle.unref();
     ws.on('message', (data, isBinary) => {
+      this.idle.refresh();
       // Binary frames carry broadcast pushes, which this backend does not relay.
       if (isBinary) return;
       const text = Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data as ArrayBuffer).toString('utf8');
@@ -63,7 +72,10 @@ export class Connection {
         .then(() => this.handle(text))
         .catch((err: unknown) => console.error('[realtime] message failed:', err instanceof Error ? err.message : String(err)));
     });
-    ws.on('close', () => this.channels.clear());
+    ws.on('close', () => {
+      clearTimeout(this.idle);
+      this.channels.clear();
+    });
     ws.on('error', () => this.channels.clear());
   }
 
@@ -91,7 +103,7 @@ export class Connection {
   }
 
   private async handle(text: string): Promise<void> {
-    const m = decode(this.vsn, text);
+    const m = decode(this.vsn, text, this.deps.maxJsonDepth);
     if (!m) return;
     if (m.topic === 'phoenix') {
       this.reply(m, 'ok', {});
@@ -122,6 +134,10 @@ export class Connection {
   private async join(m: Message): Promise<void> {
     if (!m.topic.startsWith('realtime:')) {
       this.reply(m, 'error', { reason: 'unmatched topic' });
+      return;
+    }
+    if (!this.channels.has(m.topic) && this.channels.size >= this.deps.channelsPerSocket) {
+      this.reply(m, 'error', { reason: 'Too many channels' });
       return;
     }
     const token = typeof m.payload.access_token === 'string' && m.payload.access_token !== '' ? m.payload.access_token : this.apiKey;

@@ -145,8 +145,11 @@ export class ChangeFeed {
 
     changes.forEach((change, i) => {
       const info = tables.get(tableKey(change.schema_name, change.table_name));
-      oldSent[i] = info ? pick(change.old_record, info.identity) : change.old_record;
+      // Nothing can tell which subscribers may read a row that is gone or was
+      // changed, so a table under row-level security sends only its primary
+      // key as the old record, as a hosted project does.
       if (!info) return;
+      oldSent[i] = pick(change.old_record, info.rls ? info.primaryKey : info.identity);
       const filterRecord = change.type === 'DELETE' ? oldSent[i] : change.record;
       for (const sub of subs) {
         if (!info.canSelect[sub.claims.role]) continue;

@@ -1,4 +1,5 @@
 import type { ColumnInfo } from './catalog.ts';
+import { compileLike, type LikePattern, likeMatches } from './like.ts';
 
 /**
  * Row filters of a postgres_changes binding, in the grammar realtime-js builds:
@@ -28,9 +29,10 @@ export interface ParsedCondition {
 /** A condition whose values were cast to the column type and turned into JSON. */
 export interface Condition extends ParsedCondition {
   columnType: string;
-  /** The values in `to_jsonb` form (for like/ilike: the pattern as a RegExp source). */
+  /** The values in `to_jsonb` form. */
   normalized: unknown[];
-  pattern?: RegExp;
+  /** like/ilike: the compiled pattern. */
+  pattern?: LikePattern;
 }
 
 /** Splits `a=eq.1,b=in.(x,y)` on the commas that start a new `column=` condition. */
@@ -138,21 +140,9 @@ export function checkConditions(conditions: ParsedCondition[], columns: ColumnIn
   });
 }
 
-function likeToRegExp(pattern: string, insensitive: boolean): RegExp {
-  let src = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const ch = pattern[i];
-    if (ch === '\\' && i + 1 < pattern.length) src += pattern[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    else if (ch === '%' || ch === '*') src += '.*';
-    else if (ch === '_') src += '.';
-    else src += ch.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-  }
-  return new RegExp(`^${src}$`, insensitive ? 'si' : 's');
-}
-
 export function finishCondition(c: ParsedCondition & { col: ColumnInfo }, normalized: unknown[]): Condition {
   const out: Condition = { column: c.column, op: c.op, negate: c.negate, values: c.values, columnType: c.col.type, normalized };
-  if (c.op === 'like' || c.op === 'ilike') out.pattern = likeToRegExp(c.values[0], c.op === 'ilike');
+  if (c.op === 'like' || c.op === 'ilike') out.pattern = compileLike(c.values[0], c.op === 'ilike');
   return out;
 }
 
@@ -214,7 +204,7 @@ function evaluate(c: Condition, value: unknown): boolean | null {
       return compare(c.columnType, v, c.normalized[0]) >= 0;
     case 'like':
     case 'ilike':
-      return c.pattern!.test(String(v));
+      return likeMatches(c.pattern!, String(v));
     default:
       return null;
   }

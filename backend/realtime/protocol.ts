@@ -1,3 +1,5 @@
+import { jsonTooDeep } from '../limits.ts';
+
 /** Phoenix channel messages as realtime-js exchanges them. */
 export interface Message {
   joinRef: string | null;
@@ -15,8 +17,9 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Parses one text frame; null when it is not a well-formed message. */
-export function decode(vsn: Vsn, text: string): Message | null {
+/** Parses one text frame; null when it is not a well-formed message (or nests deeper than `maxDepth`). */
+export function decode(vsn: Vsn, text: string, maxDepth = 64): Message | null {
+  if (jsonTooDeep(text, maxDepth)) return null;
   let raw: unknown;
   try {
     raw = JSON.parse(text);

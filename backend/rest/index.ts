@@ -57,7 +57,7 @@ export async function handleRest(
   if (!isRpc && segments.length !== 1) throw pgrstError(404, 'PGRST125', `Invalid path specified in request URL`);
   if (!['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)) throw methodNotAllowed(method);
   if (isRpc && !['GET', 'HEAD', 'POST'].includes(method)) throw methodNotAllowed(method);
-  const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+  const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(ctx, req) : undefined;
 
   await watchSchema(ctx.db);
   let result: RestResult;
@@ -71,7 +71,7 @@ export async function handleRest(
       } else {
         const rel = catalog.relations.get(segments[0]);
         if (!rel) throw unknownTable(segments[0]);
-        const shape = readShape(req, query);
+        const shape = readShape(req, query, undefined, ctx.limits);
         prefer = shape.prefer;
         if (read) out = await handleRead(tx, ctx, catalog, rel, shape);
         else if (method === 'POST') {
@@ -82,12 +82,23 @@ export async function handleRest(
       }
       if (prefer.tx === 'rollback') throw new RollbackWith(out);
       return out;
-    });
+    }, { readOnly: read, headers: requestHeaders(req) });
   } catch (err) {
     if (err instanceof RollbackWith) result = err.result;
     else if (err instanceof HttpError) throw err;
     else if (isPgError(err)) throw fromPgError(err, claims.role, method);
     else throw err;
   }
+  if (result.body !== null && Buffer.byteLength(result.body) > ctx.limits.maxResponseBytes) {
+    throw pgrstError(413, '54000', `The response is larger than ${Math.round(ctx.limits.maxResponseBytes / 1048576)} MB`, null,
+      'Select fewer rows, columns or embedded resources');
+  }
   send(res, result.status, method === 'HEAD' ? null : result.body, result.headers);
+}
+
+/** The request headers as PostgREST hands them to SQL in `request.headers`. */
+function requestHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) out[k] = Array.isArray(v) ? v.join(', ') : v;
+  return out;
 }

@@ -85,10 +85,11 @@ export function parseField(s: string): FieldRef {
 
 // ---------- select ----------
 
-export function parseSelect(input: string): SelectItem[] {
+export function parseSelect(input: string, maxDepth = 8): SelectItem[] {
   const s = input;
   if (s.trim() === '') return [{ kind: 'star' }];
   let pos = 0;
+  let depth = 0;
   const fail = (what: string): never => {
     const near = pos < s.length ? `unexpected "${s[pos]}"` : 'unexpected end of input';
     throw parseError(`failed to parse select parameter (${s})`, `${near} ${what}`.trim());
@@ -142,8 +143,13 @@ export function parseSelect(input: string): SelectItem[] {
         else fail('expecting a hint');
       }
       if (s[pos] !== '(') fail('expecting "("');
+      if (++depth > maxDepth) {
+        throw parseError(`failed to parse select parameter (${s.length > 200 ? `${s.slice(0, 200)}...` : s})`,
+          `embedded resources nest deeper than ${maxDepth} levels`);
+      }
       pos++;
       const children = items(true);
+      depth--;
       pos++; // ')'
       return { kind: 'embed', name, alias, hint, inner, spread, items: children };
     }
@@ -238,14 +244,18 @@ export function parseCondition(field: FieldRef, expr: string, inTree: boolean): 
 }
 
 /** Parses the value of `or=` / `and=`: `(a.eq.1,and(b.gt.2,c.lt.3))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, value: string): Logic {
+export function parseLogic(op: 'and' | 'or', negate: boolean, value: string, maxDepth = 64, depth = 1): Logic {
   if (!value.startsWith('(') || !value.endsWith(')')) {
     throw parseError(`failed to parse logic tree (${value})`, 'expecting "(" ... ")"');
+  }
+  if (depth > maxDepth) {
+    throw parseError(`failed to parse logic tree (${value.length > 200 ? `${value.slice(0, 200)}...` : value})`,
+      `and/or trees nest deeper than ${maxDepth} levels`);
   }
   const inner = value.slice(1, -1);
   const children = splitTopLevel(inner).map((piece): FilterNode => {
     const nested = /^(not\.)?(and|or)(\([\s\S]*\))$/.exec(piece);
-    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], nested[3]);
+    if (nested) return parseLogic(nested[2] as 'and' | 'or', !!nested[1], nested[3], maxDepth, depth + 1);
     const [name, pos] = readName(piece, 0, '.');
     const [json, afterJson] = readJsonSteps(piece, pos, '.');
     if (!name || piece[afterJson] !== '.') {
@@ -293,7 +303,8 @@ export interface Prefer {
   tx?: 'commit' | 'rollback';
 }
 
-export function parsePrefer(header: string | undefined): Prefer {
+/** `allowTx`: honour tx=commit|rollback; a hosted project ignores it unless its operator enables it. */
+export function parsePrefer(header: string | undefined, allowTx = false): Prefer {
   const out: Record<string, string> = {};
   for (const part of (header ?? '').split(',')) {
     const [k, v] = part.trim().split('=').map((x) => x?.trim());
@@ -306,7 +317,7 @@ export function parsePrefer(header: string | undefined): Prefer {
     count: pick(out.count, ['exact', 'planned', 'estimated'] as const),
     resolution: pick(out.resolution, ['merge-duplicates', 'ignore-duplicates'] as const),
     missing: pick(out.missing, ['default', 'null'] as const),
-    tx: pick(out.tx, ['commit', 'rollback'] as const),
+    tx: allowTx ? pick(out.tx, ['commit', 'rollback'] as const) : undefined,
   };
 }
 

@@ -7,6 +7,7 @@ import {
   parseSelect, type Prefer, type SelectItem,
 } from './parse.ts';
 import { collectCasts, type Level, Params, QueryBuilder } from './sql.ts';
+import { type BackendLimits, DEFAULT_LIMITS } from '../limits.ts';
 
 /** What a request answers, built inside its transaction. */
 export interface RestResult {
@@ -15,7 +16,6 @@ export interface RestResult {
   headers: Record<string, string>;
 }
 
-/** Thrown to roll back a transaction whose answer is already made (Prefer: tx=rollback). */
 /** What the query string and headers of a request ask for. */
 export interface RequestShape {
   method: string;
@@ -47,7 +47,10 @@ function splitKey(key: string): string[] {
   return out;
 }
 
-export function readShape(req: IncomingMessage, query: URLSearchParams, isArg: (key: string) => boolean = () => false): RequestShape {
+export function readShape(
+  req: IncomingMessage, query: URLSearchParams, isArg: (key: string) => boolean = () => false,
+  limits: Pick<BackendLimits, 'allowTxRollback' | 'maxEmbedDepth' | 'maxJsonDepth'> = DEFAULT_LIMITS,
+): RequestShape {
   const method = req.method ?? 'GET';
   const levels = new Map<string, Level>();
   const level = (path: string[]) => {
@@ -86,7 +89,7 @@ export function readShape(req: IncomingMessage, query: URLSearchParams, isArg: (
     else if (last === 'offset') level(segs.slice(0, -1)).offset = parseNonNegativeInt('offset', value);
     else if (last === 'or' || last === 'and') {
       const negate = segs[segs.length - 2] === 'not';
-      level(segs.slice(0, negate ? -2 : -1)).filters.push(parseLogic(last, negate, value));
+      level(segs.slice(0, negate ? -2 : -1)).filters.push(parseLogic(last, negate, value, limits.maxJsonDepth));
     } else {
       const node: FilterNode = parseCondition(parseField(last), value, false);
       level(segs.slice(0, -1)).filters.push(node);
@@ -102,12 +105,12 @@ export function readShape(req: IncomingMessage, query: URLSearchParams, isArg: (
   const accept = header(req, 'accept') ?? '';
   return {
     method,
-    select: parseSelect(select),
+    select: parseSelect(select, limits.maxEmbedDepth),
     selectGiven,
     levels,
     columns,
     onConflict,
-    prefer: parsePrefer(header(req, 'prefer')),
+    prefer: parsePrefer(header(req, 'prefer'), limits.allowTxRollback),
     single: accept.includes('application/vnd.pgrst.object+json'),
     stripNulls: /nulls=stripped/.test(accept),
     rest,
@@ -158,7 +161,7 @@ interface ReadSource {
 /** Runs a filtered, ordered, paged select and answers it as PostgREST does. */
 export async function runRead(tx: Tx, ctx: BackendContext, catalog: Catalog, shape: RequestShape, src: ReadSource, params = new Params()): Promise<{ body: string; n: number; total?: number; offset: number }> {
   const casts = await resolveCasts(tx, catalog, shape.select);
-  const qb = new QueryBuilder(catalog, params, shape.levels, casts);
+  const qb = new QueryBuilder(catalog, params, shape.levels, casts, ctx.maxRows);
   const a = '_t0';
   const { cols, joins } = qb.selectList(src.rel, a, shape.select, '');
   const where = qb.conditions(src.rel, a, '', shape.select);

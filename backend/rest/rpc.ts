@@ -37,7 +37,7 @@ export async function handleRpc(
   const overloads = catalog.functions.get(name) ?? [];
   const argNames = new Set(overloads.flatMap((f) => f.args.map((a) => a.name)).filter((n) => n !== ''));
   const isGet = method === 'GET' || method === 'HEAD';
-  const shape = readShape(req, query, (k) => isGet && argNames.has(k));
+  const shape = readShape(req, query, (k) => isGet && argNames.has(k), ctx.limits);
   let args: Record<string, unknown>;
   if (isGet) {
     args = {};

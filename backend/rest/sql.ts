@@ -55,6 +55,8 @@ export class QueryBuilder {
     readonly params: Params,
     private readonly levels: Map<string, Level>,
     private readonly casts: Map<string, string>,
+    /** Cap on the rows of each embedded list, as on the top level. */
+    private readonly maxRows = 1000,
   ) {}
 
   nextAlias(): string {
@@ -199,7 +201,7 @@ export class QueryBuilder {
         if (r.toOne) {
           cols.push(`(select row_to_json(_e) from (select ${child.cols.join(', ')} ${from} limit 1) as _e) as ${ident(key)}`);
         } else {
-          const tail = this.orderSql(r.target, ca, lvl.order) + this.limitSql(lvl.limit, lvl.offset);
+          const tail = this.orderSql(r.target, ca, lvl.order) + this.limitSql(Math.min(lvl.limit ?? Infinity, this.maxRows), lvl.offset);
           cols.push(`(select coalesce(json_agg(_e), '[]') from (select ${child.cols.join(', ')} ${from}${tail}) as _e) as ${ident(key)}`);
         }
       }
@@ -292,7 +294,7 @@ export class QueryBuilder {
   }
 
   limitSql(limit: number | undefined, offset: number | undefined): string {
-    return (limit !== undefined ? ` limit ${limit}` : '') + (offset ? ` offset ${offset}` : '');
+    return (limit !== undefined && limit !== Infinity ? ` limit ${limit}` : '') + (offset ? ` offset ${offset}` : '');
   }
 }
 

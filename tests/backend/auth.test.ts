@@ -1,13 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAuthUser } from '../../backend/auth/index.ts';
 import { Database } from '../../backend/db.ts';
 import { JwtSigner } from '../../backend/jwt.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
 const SECRET = 'auth-test-secret-long-enough-for-hs256-signing';
 const signer = new JwtSigner(SECRET);
@@ -335,7 +335,9 @@ describe('administration of users', () => {
     ['the anon key', () => backend.anonKey],
     ['a signed-in user', async () => (await sessionOf(await signedIn(await newUser()))).access_token],
   ])('refuses to create users for %s', async (_name, key) => {
-    const { data, error } = await clientFor(backend, await key()).auth.admin.createUser({ email: 'intruder@example.test', password: 'secret-1' });
+    // The project's anon key at the gateway, the token under test in Authorization.
+    const client = createClient(backend.url, backend.anonKey, { ...APP_CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${await key()}` } } });
+    const { data, error } = await client.auth.admin.createUser({ email: 'intruder@example.test', password: 'secret-1' });
     expect(data.user).toBeNull();
     expect(error).toMatchObject({ status: 403, code: 'not_admin', message: 'User not allowed' });
     expect(await backend.sql("select 1 from auth.users where email = 'intruder@example.test'")).toEqual([]);

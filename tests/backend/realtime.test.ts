@@ -250,8 +250,8 @@ describe('row filters', () => {
 
 describe('join validation', () => {
   it.each([
-    ['a table that does not exist', { event: '*', table: 'nope' }, 'does not exist'],
-    ['a schema that does not exist', { event: '*', schema: 'nowhere', table: 'messages' }, 'does not exist'],
+    ['a table that does not exist', { event: '*', table: 'nope' }, 'Unable to subscribe to changes with given parameters'],
+    ['a schema that does not exist', { event: '*', schema: 'nowhere', table: 'messages' }, 'Unable to subscribe to changes with given parameters'],
     ['a filter on a missing column', { event: '*', table: 'messages', filter: 'missing=eq.1' }, 'column "missing" does not exist'],
     ['an unknown filter operator', { event: '*', table: 'messages', filter: 'amount=near.1' }, 'unsupported filter operator'],
     ['a filter value the column type rejects', { event: '*', table: 'messages', filter: 'id=eq.not-a-uuid' }, 'invalid filter'],

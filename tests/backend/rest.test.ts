@@ -1,9 +1,9 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { JwtSigner } from '../../backend/jwt.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const MIGRATIONS = path.join(here, 'fixtures', 'rest');
@@ -56,7 +56,7 @@ async function rest(pathAndQuery: string, init: RequestInit = {}): Promise<{ sta
 const names = (rows: { name: string }[] | null) => (rows ?? []).map((r) => r.name).sort();
 
 beforeAll(async () => {
-  backend = await startTestBackend({ migrationsDir: MIGRATIONS, jwtSecret: SECRET });
+  backend = await startTestBackend({ migrationsDir: MIGRATIONS, jwtSecret: SECRET, limits: { allowTxRollback: true } });
   db = clientFor(backend, backend.serviceRoleKey);
   anon = clientFor(backend);
 });
@@ -259,10 +259,10 @@ describe('row cap', () => {
   });
   afterAll(async () => capped?.stop());
 
-  it('never answers more rows than the cap, but keeps the full count and embedded lists', async () => {
+  it('never answers more rows than the cap, at the top or in an embedded list, but keeps the full count', async () => {
     const c = clientFor(capped, capped.serviceRoleKey);
     const res = await c.from('customers').select('name, mt4_accounts(number)', { count: 'exact' }).order('name').limit(10);
-    expect(res.data).toEqual([{ name: 'Alice', mt4_accounts: [{ number: 1 }, { number: 2 }] }]);
+    expect(res.data).toEqual([{ name: 'Alice', mt4_accounts: [{ number: 1 }] }]);
     expect(res.count).toBe(2);
   });
 });
@@ -405,13 +405,17 @@ describe('rpc', () => {
   });
 });
 
+/** A client holding the anon key that acts for a user, as supabase-js does after a sign-in. */
+const asUser = (token: string) =>
+  createClient(backend.url, backend.anonKey, { ...APP_CLIENT_OPTIONS, global: { headers: { Authorization: `Bearer ${token}` } } });
+
 describe('grants', () => {
   const signer = new JwtSigner(SECRET);
   const userKey = () => signer.sign({ role: 'authenticated', sub: ALICE, exp: Math.floor(Date.now() / 1000) + 600 });
 
   it.each([
     { who: 'anon', status: 401, client: () => anon },
-    { who: 'an authenticated user', status: 403, client: () => clientFor(backend, userKey()) },
+    { who: 'an authenticated user', status: 403, client: () => asUser(userKey()) },
   ])('refuses a table without a grant to $who with 42501 and $status', async ({ status, client }) => {
     const res = await client().from('secrets').select('*');
     expect(res.status).toBe(status);
