@@ -42,7 +42,9 @@ export function createBackendServer(getCtx: () => BackendContext, options: Serve
 
 /** Requests Node refuses before any handler (malformed, too slow): a JSON error, then the connection closes. */
 function answerClientError(err: NodeJS.ErrnoException, socket: Duplex): void {
-  if (!socket.writable || (socket as Duplex & { _httpMessage?: unknown })._httpMessage) {
+  // A request whose answer has begun cannot be answered again; one still reading its body can.
+  const pending = (socket as Duplex & { _httpMessage?: ServerResponse })._httpMessage;
+  if (!socket.writable || pending?.headersSent) {
     socket.destroy();
     return;
   }

@@ -149,8 +149,10 @@ export class ChangeFeed {
       // changed, so a table under row-level security sends only its primary
       // key as the old record, as a hosted project does.
       if (!info) return;
-      oldSent[i] = pick(change.old_record, info.rls ? info.primaryKey : info.identity);
-      const filterRecord = change.type === 'DELETE' ? oldSent[i] : change.record;
+      const oldKept = pick(change.old_record, info.identity);
+      oldSent[i] = info.rls ? pick(oldKept, info.primaryKey) : oldKept;
+      // A DELETE is matched against what the table's replica identity keeps, even where less is sent.
+      const filterRecord = change.type === 'DELETE' ? oldKept : change.record;
       for (const sub of subs) {
         if (!info.canSelect[sub.claims.role]) continue;
         const ids = sub.bindings.filter((b) => bindingMatches(b, change, filterRecord)).map((b) => b.id);
