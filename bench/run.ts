@@ -3,6 +3,7 @@
 //    read by SQL directly in PGlite (target: at most 3x).
 // 2. Delay from an insert to its realtime event at the client, over 50 events
 //    (target: median under 50 ms).
+// 3. The realtime like matcher on hostile patterns (bench/like.ts; target: under 50 ms each).
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -88,3 +89,6 @@ try {
   await client.removeAllChannels();
   await backend.stop();
 }
+
+// 3. The realtime like/ilike matcher on backtracking-hostile patterns.
+await import('./like.ts');

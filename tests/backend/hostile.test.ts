@@ -46,7 +46,7 @@ function http(
         res.on('data', (c: Buffer) => chunks.push(c));
         res.on('end', () => {
           const text = Buffer.concat(chunks).toString('utf8');
-          let body: Record<string, unknown> | null = null;
+          let body: Record<string, unknown> | null;
           try {
             body = text ? (JSON.parse(text) as Record<string, unknown>) : null;
           } catch {
@@ -412,7 +412,7 @@ const cases: Case[] = [
       const reply = await s.join('users', [{ event: '*', schema: 'auth', table: 'users', filter: 'encrypted_password=eq.x' }]);
       const missing = await s.join('nope', [{ event: '*', schema: 'auth', table: 'users', filter: 'no_such_column=eq.x' }]);
       s.ws.close();
-      return { status: reply.status, same: reply.response.reason === missing.response.reason.replace('no_such_column', 'encrypted_password'), reason: reply.response.reason };
+      return { status: reply.status, same: reply.response.reason === missing.response.reason?.replace('no_such_column', 'encrypted_password'), reason: reply.response.reason };
     },
     want: { status: 'error', same: true, reason: expect.stringMatching(/^Unable to subscribe to changes with given parameters/) },
   },
