@@ -7,6 +7,8 @@ import { serveStatic } from './static.ts';
 export interface ServerOptions {
   /** Folder of a built web application to serve at `/`. */
   staticDir?: string;
+  /** Start-up settings the application reads from `/config.js` when it is served from `staticDir`. */
+  appConfig?: Record<string, string>;
 }
 
 /** The HTTP server of the local backend: REST, auth, and (optionally) the built application. */
@@ -35,7 +37,7 @@ async function route(ctx: BackendContext, options: ServerOptions, req: IncomingM
   }
   if (p === '/health') return sendJson(res, 200, { status: 'ok' });
   if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-    return serveStatic(options.staticDir, p, req, res);
+    return serveStatic(options.staticDir, p, req, res, options.appConfig);
   }
   throw new HttpError(404, { code: 'NOT_FOUND', message: 'Not found', details: null, hint: null });
 }
