@@ -116,6 +116,7 @@ describe.runIf(process.platform === 'linux')('npm start on a data folder', () =>
       }
     }
     await rm(dataDir, { recursive: true, force: true });
+    await rm(`${dataDir}-other`, { recursive: true, force: true });
   });
 
   it('refuses a second instance on the same folder, and stops the whole tree on SIGTERM to npm', async () => {
@@ -145,7 +146,7 @@ describe.runIf(process.platform === 'linux')('npm start on a data folder', () =>
     const clash = spawn('npm', ['start'], {
       cwd: process.cwd(),
       stdio: ['ignore', 'pipe', 'pipe'],
-      env: { ...process.env, DATA_DIR: path.join(dataDir, 'other'), PORT: String(port), SEED_DEMO: '0' },
+      env: { ...process.env, DATA_DIR: `${dataDir}-other`, PORT: String(port), SEED_DEMO: '0' },
     });
     let clashText = '';
     clash.stdout.on('data', (b: Buffer) => (clashText += b.toString()));
