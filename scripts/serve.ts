@@ -150,6 +150,8 @@ async function resetAdministratorPassword(client: SupabaseClient, admins: Array<
 
 let stopping = false;
 let backend: LocalBackend | undefined;
+/** The backend while it starts, so that a stop arriving meanwhile waits for it and closes it. */
+let backendStarting: Promise<LocalBackend> | undefined;
 const running: { bridge?: { stop(): Promise<void> } } = {};
 
 /** Parks a start-up step for good once a stop was asked for (the stop ends the process). */
@@ -164,8 +166,9 @@ async function shutdown(): Promise<void> {
   console.log('\nStopping…');
   building?.kill('SIGTERM');
   await running.bridge?.stop().catch(() => {});
-  if (backend) {
-    await backend.stop().catch((err: unknown) => console.error(`Stopping the backend failed: ${err instanceof Error ? err.message : String(err)}`));
+  const started = backend ?? (await backendStarting?.catch(() => undefined));
+  if (started) {
+    await started.stop().catch((err: unknown) => console.error(`Stopping the backend failed: ${err instanceof Error ? err.message : String(err)}`));
     await rm(path.join(settings.dataDir, 'backend.json'), { force: true });
   }
   process.exit(0);
@@ -183,14 +186,16 @@ if (process.channel) {
 
 async function main(): Promise<void> {
   checkSettings();
-  backend = await startLocalBackend({
+  const starting = startLocalBackend({
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
     jwtSecret: settings.jwtSecret,
     staticDir: path.join(root, 'dist'),
     appConfig: { defaultAdminEmail: settings.adminEmail },
-  }).catch((err: unknown) => {
+  });
+  backendStarting = starting;
+  backend = await starting.catch((err: unknown) => {
     if (err instanceof DataFolderLockedError) fail(err.message);
     const msg = err instanceof Error ? err.message : String(err);
     if (/EADDRINUSE/.test(msg)) {
@@ -198,11 +203,7 @@ async function main(): Promise<void> {
     }
     fail(`The local backend could not start: ${msg}`);
   });
-  if (stopping) {
-    // The stop came while the backend was starting: it saw no backend to stop.
-    await backend.stop().catch(() => {});
-    process.exit(0);
-  }
+  await untilStopped();
 
   await buildApplication();
   await writeFile(
