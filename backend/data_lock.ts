@@ -78,7 +78,14 @@ export class DataFolderLock {
     try {
       for (let attempt = 0; attempt < 5; attempt++) {
         try {
-          linkSync(draft, file);
+          try {
+            linkSync(draft, file);
+          } catch (err) {
+            const code = (err as NodeJS.ErrnoException).code;
+            // A file system without hard links: an exclusive create does the same, bar the torn read.
+            if (code !== 'EPERM' && code !== 'ENOTSUP' && code !== 'ENOSYS') throw err;
+            writeFileSync(file, JSON.stringify(content) + '\n', { mode: 0o600, flag: 'wx' });
+          }
           return new DataFolderLock(file, content);
         } catch (err) {
           if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
