@@ -1,7 +1,11 @@
 // Runs the local backend alone: `npm run backend -- [--port N] [--data-dir DIR] [--max-rows N] [--static DIR]`.
 import path from 'node:path';
 import { parseArgs } from 'node:util';
+import { DataFolderLockedError } from './data_lock.ts';
 import { startLocalBackend } from './index.ts';
+
+// The data folder and its files are the server's own: no group or world access.
+process.umask(0o077);
 
 function usage(message: string): never {
   console.error(`${message}\nUsage: npm run backend -- [--port N] [--host H] [--data-dir DIR] [--max-rows N] [--static DIR]`);
@@ -46,6 +50,12 @@ try {
   process.on('SIGTERM', stop);
 } catch (err) {
   const msg = err instanceof Error ? err.message : String(err);
-  console.error(/EADDRINUSE/.test(msg) ? `Port ${port} is in use; choose another with --port.` : `The local backend could not start: ${msg}`);
+  console.error(
+    err instanceof DataFolderLockedError
+      ? msg
+      : /EADDRINUSE/.test(msg)
+        ? `Port ${port} is in use, perhaps by another instance running on the same data; stop it, or choose another with --port.`
+        : `The local backend could not start: ${msg}`,
+  );
   process.exit(1);
 }

@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
-import { mkdir, readFile, writeFile } from 'node:fs/promises';
+import { chmod, lstat, mkdir, readdir, readFile, writeFile } from 'node:fs/promises';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { DataFolderLock } from './data_lock.ts';
 import { Database } from './db.ts';
 import type { BackendContext, BackendHooks } from './http.ts';
 import { JwtSigner, makeApiKeys } from './jwt.ts';
@@ -26,6 +27,8 @@ export interface LocalBackendOptions {
   migrationsDir?: string;
   /** Bounds against hostile callers (defaults as on a hosted project); tests lower some or enable tx=rollback. */
   limits?: Partial<BackendLimits>;
+  /** Extra start-up settings the served application reads from `/config.js` (its endpoint and key are added). */
+  appConfig?: Record<string, string>;
 }
 
 export interface LocalBackend {
@@ -50,23 +53,54 @@ async function resolveSecret(options: LocalBackendOptions): Promise<string> {
   return secret;
 }
 
+/**
+ * Takes group and world access off the database files. PGlite unpacks a new database with
+ * world-writable modes whatever the process umask, so this runs after every open.
+ */
+async function restrictModes(p: string): Promise<void> {
+  const info = await lstat(p).catch(() => null);
+  if (!info || info.isSymbolicLink()) return;
+  if ((info.mode & 0o077) !== 0) await chmod(p, info.mode & 0o7700);
+  if (info.isDirectory()) {
+    for (const name of await readdir(p)) await restrictModes(path.join(p, name));
+  }
+}
+
 /** Starts the local stand-in for a hosted Supabase project. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
-  if (options.dataDir) await mkdir(options.dataDir, { recursive: true });
-  const secret = await resolveSecret(options);
-  const db = await Database.open(options.dataDir ? path.join(options.dataDir, 'pgdata') : undefined);
+  let lock: DataFolderLock | undefined;
+  if (options.dataDir) {
+    await mkdir(options.dataDir, { recursive: true, mode: 0o700 });
+    // One process per data folder: a second PGlite on the same files would lose writes.
+    lock = DataFolderLock.acquire(options.dataDir);
+  }
+  let db: Database | undefined;
   try {
+    const secret = await resolveSecret(options);
+    const pgdata = options.dataDir ? path.join(options.dataDir, 'pgdata') : undefined;
+    db = await Database.open(pgdata);
     await db.applySchema(options.migrationsDir);
+    if (pgdata) await restrictModes(pgdata);
+    return await serve(options, db, secret, lock);
   } catch (err) {
-    await db.close().catch(() => {});
+    await db?.close().catch(() => {});
+    lock?.release();
     throw err;
   }
+}
+
+async function serve(options: LocalBackendOptions, db: Database, secret: string, lock: DataFolderLock | undefined): Promise<LocalBackend> {
   const jwt = new JwtSigner(secret);
   const keys = makeApiKeys(jwt);
   const hooks: BackendHooks = { passwordGrantDelayMs: 0 };
   const holder: { ctx?: BackendContext } = {};
   const limits: BackendLimits = { ...DEFAULT_LIMITS, ...options.limits };
-  const server = createBackendServer(() => holder.ctx!, { staticDir: options.staticDir, limits });
+  const server = createBackendServer(() => holder.ctx!, {
+    staticDir: options.staticDir,
+    limits,
+    // The application's endpoint is the page's own address, so one build serves any port and host.
+    appConfig: { supabaseUrl: '/', ...options.appConfig, supabaseAnonKey: keys.anonKey },
+  });
   const host = options.host ?? '127.0.0.1';
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
@@ -76,6 +110,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     });
   });
   const port = (server.address() as AddressInfo).port;
+  lock?.setPort(port);
   const shownHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host;
   const ctx: BackendContext = {
     db,
@@ -88,7 +123,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     limits,
   };
   holder.ctx = ctx;
-  const realtime = await attachRealtime(ctx, server);
+  const realtime = await attachRealtime(ctx, server).catch(async (err: unknown) => {
+    server.closeAllConnections();
+    await new Promise<void>((resolve) => server.close(() => resolve()));
+    throw err;
+  });
 
   let stopped: Promise<void> | undefined;
   return {
@@ -104,7 +143,11 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
         await realtime.close();
         server.closeAllConnections();
         await new Promise<void>((resolve) => server.close(() => resolve()));
-        await db.close();
+        try {
+          await db.close();
+        } finally {
+          lock?.release();
+        }
       })();
       return stopped;
     },

@@ -11,6 +11,8 @@ export interface ServerOptions {
   /** Folder of a built web application to serve at `/`. */
   staticDir?: string;
   limits: BackendLimits;
+  /** Start-up settings the application reads from `/config.js` when it is served from `staticDir`. */
+  appConfig?: Record<string, string>;
 }
 
 /**
@@ -92,7 +94,7 @@ async function route(ctx: BackendContext, options: ServerOptions, req: IncomingM
   }
   if (p === '/health') return sendJson(res, 200, { status: 'ok' });
   if (options.staticDir && (req.method === 'GET' || req.method === 'HEAD')) {
-    return serveStatic(options.staticDir, p, req, res);
+    return serveStatic(options.staticDir, p, req, res, options.appConfig);
   }
   throw new HttpError(404, { code: 'NOT_FOUND', message: 'Not found', details: null, hint: null });
 }

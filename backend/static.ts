@@ -1,5 +1,5 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -18,8 +18,61 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
-/** Serves files of `root`; unknown paths get index.html so the application's own routes load. */
-export async function serveStatic(root: string, urlPath: string, req: IncomingMessage, res: ServerResponse): Promise<void> {
+/** The name of the start-up settings script the page loads before the application. */
+export const APP_CONFIG_PATH = '/config.js';
+
+/** The settings script: one global the application reads at start. */
+export function appConfigScript(config: Record<string, string>): string {
+  // JSON is valid JavaScript; "<" is escaped so the text can never close a script element.
+  return `window.__APP_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};\n`;
+}
+
+function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8', cache = 'no-cache'): void {
+  const body = Buffer.from(text);
+  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': cache });
+  res.end(req.method === 'HEAD' ? undefined : body);
+}
+
+/** A page route of the application (no file extension, not under /assets/): these fall back to index.html. */
+function isPageRoute(urlPath: string): boolean {
+  if (urlPath === '/assets' || urlPath.startsWith('/assets/')) return false;
+  const last = urlPath.slice(urlPath.lastIndexOf('/') + 1);
+  return path.posix.extname(last) === '';
+}
+
+/** Reads a regular file whole; nothing when it does not exist or is a folder. */
+async function readRegularFile(file: string): Promise<Buffer | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, 'r');
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'ENOENT' || code === 'ENOTDIR' || code === 'ERR_INVALID_ARG_VALUE') return null;
+    throw err;
+  }
+  try {
+    if (!(await handle.stat()).isFile()) return null;
+    return await handle.readFile();
+  } finally {
+    await handle.close().catch(() => {});
+  }
+}
+
+/**
+ * Serves files of `root`. Page routes that match no file get index.html so the application's own
+ * routes load; a missing file (a name with an extension, or anything under /assets/) is a 404.
+ */
+export async function serveStatic(
+  root: string,
+  urlPath: string,
+  req: IncomingMessage,
+  res: ServerResponse,
+  appConfig?: Record<string, string>,
+): Promise<void> {
+  if (appConfig && urlPath === APP_CONFIG_PATH) {
+    sendText(req, res, 200, appConfigScript(appConfig), TYPES['.js'], 'no-store');
+    return;
+  }
   let rel: string;
   try {
     rel = decodeURIComponent(urlPath);
@@ -27,29 +80,37 @@ export async function serveStatic(root: string, urlPath: string, req: IncomingMe
     rel = '/';
   }
   const base = path.resolve(root);
-  let file = path.resolve(base, '.' + path.posix.normalize('/' + rel));
+  const normalized = path.posix.normalize('/' + rel);
+  let file = path.resolve(base, '.' + normalized);
   if (file !== base && !file.startsWith(base + path.sep)) file = path.join(base, 'index.html');
-  let info = await stat(file).catch(() => null);
-  if (!info || info.isDirectory()) {
-    const index = info?.isDirectory() ? path.join(file, 'index.html') : path.join(base, 'index.html');
-    info = await stat(index).catch(() => null);
-    file = index;
+  // The file itself, a folder's index.html, then (for page routes only) the application's index.html.
+  const candidates = [file, path.join(file, 'index.html')];
+  if (isPageRoute(normalized)) candidates.push(path.join(base, 'index.html'));
+  let body: Buffer | null = null;
+  try {
+    for (const candidate of candidates) {
+      body = await readRegularFile(candidate);
+      if (body) {
+        file = candidate;
+        break;
+      }
+    }
+  } catch (err) {
+    // Read whole before answering, so a file that cannot be read is a clean 500, never a torn 200.
+    console.error(`[backend] cannot read ${path.relative(base, file) || '.'}: ${(err as Error).message}`);
+    sendText(req, res, 500, 'Internal server error');
+    return;
   }
-  if (!info) {
-    res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
-    res.end('Not found');
+  if (!body) {
+    sendText(req, res, 404, 'Not found');
     return;
   }
   const ext = path.extname(file).toLowerCase();
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
   res.writeHead(200, {
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Content-Length': String(info.size),
+    'Content-Length': String(body.length),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
   });
-  if (req.method === 'HEAD') {
-    res.end();
-    return;
-  }
-  createReadStream(file).pipe(res);
+  res.end(req.method === 'HEAD' ? undefined : body);
 }

@@ -2,6 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { BROKERS } from './brokers.ts';
+import { type ChatCustomer, seedChatRows } from './chat_seed.ts';
 import { BridgeError, must } from './errors.ts';
 import { generateHistory } from './history.ts';
 import { PricePath } from './market.ts';
@@ -33,6 +34,7 @@ export interface SeedSummary {
   tradeRows: number;
   positions: number;
   syncLogs: number;
+  chatMessages: number;
   /** What to print, one line each (generated passwords included, shown only this once). */
   lines: string[];
 }
@@ -106,7 +108,8 @@ function checkPassword(password: string): string {
 /**
  * Seeds a believable business on a database without customers: a dozen customers with hashed portal
  * passwords, one to three MT4 accounts each with months of history, open positions, sync logs with a
- * few failures, and one account whose terminal is offline. A database that has customers is left alone.
+ * few failures, one account whose terminal is offline, and a support conversation per customer with
+ * fund requests pending and decided. A database that has customers is left alone.
  */
 export async function seedDemo(client: SupabaseClient, options: SeedOptions): Promise<SeedSummary> {
   const now = options.now ?? Date.now();
@@ -121,6 +124,7 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
       tradeRows: 0,
       positions: 0,
       syncLogs: 0,
+      chatMessages: 0,
       lines: ['Demo data: the database already has customers, so nothing was seeded.'],
     };
   }
@@ -137,6 +141,7 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
   const logs: Array<Record<string, unknown>> = [];
   const logins = new Set<string>();
   const offlineAccounts: string[] = [];
+  const chatCustomers: ChatCustomer[] = [];
   const accountTotal = { n: 0 };
 
   const plans = people.map(([first, last, country], i) => ({ first, last, country, accounts: rng.weighted([[1, 5], [2, 4], [3, 2]] as const), i }));
@@ -148,6 +153,8 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
     const email = `${ascii(plan.first)}.${ascii(plan.last)}@${rng.pick(DOMAINS)}`;
     const password = shared ?? generatePassword();
     let firstOpened = now;
+    const chatCustomer: ChatCustomer = { id: customerId, fullName, logins: [], balance: 0 };
+    chatCustomers.push(chatCustomer);
 
     for (let k = 0; k < plan.accounts; k++) {
       const broker = rng.pick(BROKERS);
@@ -174,6 +181,8 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
       for (const p of h.positions) positions.push(positionRow(keys, p, p.openTime));
       logs.push(...seedLogs(new Rng(options.seed, 'logs', login), until, now, offline).map((e) => syncRow(keys, e)));
       if (offline) offlineAccounts.push(login);
+      chatCustomer.logins.push(login);
+      if (k === 0) chatCustomer.balance = h.balance;
       const synced = iso(until);
       accounts.push({
         id,
@@ -211,12 +220,15 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
     seededCustomers.push({ fullName, email, password: shared ? undefined : password });
   }
 
+  const chats = seedChatRows(options.seed, now, chatCustomers);
+
   try {
     must('write the demo customers', await client.from('customers').insert(customers));
     must('write the demo accounts', await client.from('mt4_accounts').insert(accounts));
     await insertRows(client, 'mt4_trade_history', history, 'write the demo trade history');
     await insertRows(client, 'mt4_positions', positions, 'write the demo positions');
     await insertRows(client, 'sync_logs', logs, 'write the demo sync logs');
+    await insertRows(client, 'chat_messages', chats, 'write the demo support conversations');
   } catch (err) {
     // Leave no half-seeded business behind: the next start would see customers and skip seeding.
     const accountIds = accounts.map((a) => a.id as string);
@@ -224,13 +236,15 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
       for (let i = 0; i < accountIds.length; i += 100) await client.from(table).delete().in('mt4_account_id', accountIds.slice(i, i + 100));
     }
     await client.from('mt4_accounts').delete().in('id', accountIds);
+    await client.from('chat_messages').delete().in('customer_id', customers.map((c) => c.id as string));
     await client.from('customers').delete().in('id', customers.map((c) => c.id as string));
     throw err;
   }
 
   const lines = [
     `Demo data: seeded ${customers.length} customers, ${accounts.length} MT4 accounts (offline: ${offlineAccounts.join(', ')}), ` +
-      `${history.length} trade-history rows, ${positions.length} open positions and ${logs.length} sync-log entries.`,
+      `${history.length} trade-history rows, ${positions.length} open positions, ${logs.length} sync-log entries ` +
+      `and ${chats.length} support-chat messages (${chats.filter((c) => c.status === 'pending').length} fund requests waiting).`,
   ];
   if (shared) {
     lines.push('Demo customers sign in to the portal with their e-mail and the configured demo password.');
@@ -246,6 +260,7 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
     tradeRows: history.length,
     positions: positions.length,
     syncLogs: logs.length,
+    chatMessages: chats.length,
     lines,
   };
 }

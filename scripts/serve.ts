@@ -1,7 +1,7 @@
 // Runs the whole system on one machine: the local backend with its data folder,
 // the built application on the same address, the first administrator, the demo
 // business and the bridge stand-in. Settings come from the environment.
-import { spawnSync } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { createHash, randomBytes } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { readdir, readFile, stat, writeFile, rm } from 'node:fs/promises';
@@ -9,8 +9,12 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
-import { startLocalBackend } from '../backend/index.ts';
+import { DataFolderLockedError } from '../backend/data_lock.ts';
+import { type LocalBackend, startLocalBackend } from '../backend/index.ts';
 import { seedDemo, startBridge } from '../bridge/index.ts';
+
+// Nothing the server writes (data folder, keys, logs) is readable or writable by anyone else.
+process.umask(0o077);
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const env = process.env;
@@ -28,9 +32,11 @@ const settings = {
   seedDemo: env.SEED_DEMO !== '0',
 };
 
+/** A start-up refusal with its one line for the user. */
+class Refusal extends Error {}
+
 function fail(message: string): never {
-  console.error(message);
-  process.exit(1);
+  throw new Refusal(message);
 }
 
 function checkSettings(): void {
@@ -58,23 +64,31 @@ async function sourceStamp(buildEnv: Record<string, string>): Promise<string> {
   return hash.digest('hex');
 }
 
-/** Builds the application when its sources or its settings changed since the last build. */
-async function buildApplication(anonKey: string): Promise<string> {
+/** The running build, so that a stop request can end it. */
+let building: ChildProcess | undefined;
+
+/**
+ * Builds the application when its sources changed since the last build. The build holds no
+ * setting of a data folder: the server hands the endpoint and key to the page at run time.
+ */
+async function buildApplication(): Promise<string> {
   const dist = path.join(root, 'dist');
-  const buildEnv = {
-    // Relative: the application resolves it against the page, so it works from any address of this machine.
-    VITE_SUPABASE_URL: '/',
-    VITE_SUPABASE_ANON_KEY: anonKey,
-    VITE_DEFAULT_ADMIN_EMAIL: settings.adminEmail,
-  };
+  // Emptied, so that settings meant for a hosted project never end up in the local build.
+  const buildEnv = { VITE_SUPABASE_URL: '', VITE_SUPABASE_ANON_KEY: '', VITE_DEFAULT_ADMIN_EMAIL: '' };
   const stampFile = path.join(dist, '.build-stamp');
   const stamp = await sourceStamp(buildEnv);
   if (existsSync(path.join(dist, 'index.html')) && (await readFile(stampFile, 'utf8').catch(() => '')) === stamp) return dist;
   console.log('Building the application…');
   await rm(dist, { recursive: true, force: true });
   const vite = path.join(root, 'node_modules', '.bin', 'vite');
-  const r = spawnSync(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...env, ...buildEnv } });
-  if (r.status !== 0) fail('Building the application failed; see the output above.');
+  const status = await new Promise<number | null>((resolve) => {
+    building = spawn(vite, ['build', '--logLevel', 'warn'], { cwd: root, stdio: 'inherit', env: { ...env, ...buildEnv } });
+    building.on('error', () => resolve(null));
+    building.on('exit', (code) => resolve(code));
+  });
+  building = undefined;
+  await untilStopped();
+  if (status !== 0) fail('Building the application failed; see the output above.');
   await writeFile(stampFile, stamp);
   return dist;
 }
@@ -86,11 +100,14 @@ function serviceClient(url: string, key: string): SupabaseClient {
   });
 }
 
-/** Creates the first administrator when the project has none. */
+/** Creates the first administrator when the project has none; applies ADMIN_PASSWORD to an existing one. */
 async function ensureAdministrator(client: SupabaseClient): Promise<void> {
-  const { data: admins, error } = await client.from('profiles').select('id').or('role.is.null,role.neq.customer').limit(1);
+  const { data: admins, error } = await client.from('profiles').select('id, email').or('role.is.null,role.neq.customer');
   if (error) fail(`Could not read the administrators: ${error.message}`);
-  if (admins && admins.length > 0) return;
+  if (admins && admins.length > 0) {
+    if (settings.adminPassword) await resetAdministratorPassword(client, admins as Array<{ id: string; email: unknown }>, settings.adminPassword);
+    return;
+  }
   const generated = !settings.adminPassword;
   const password = settings.adminPassword ?? randomBytes(12).toString('base64url');
   const { data, error: createError } = await client.auth.admin.createUser({
@@ -113,34 +130,82 @@ async function ensureAdministrator(client: SupabaseClient): Promise<void> {
   if (generated) console.log(`  password (shown only now, stored only as a hash): ${password}`);
 }
 
+/** The way back from a lost password: ADMIN_PASSWORD becomes the password of the administrator ADMIN_EMAIL. */
+async function resetAdministratorPassword(client: SupabaseClient, admins: Array<{ id: string; email: unknown }>, password: string): Promise<void> {
+  const wanted = settings.adminEmail.toLowerCase();
+  const admin = admins.find((a) => typeof a.email === 'string' && a.email.trim().toLowerCase() === wanted);
+  if (!admin) {
+    console.log(
+      `ADMIN_PASSWORD was not used: there is no administrator ${settings.adminEmail} in this data folder ` +
+        '(the first administrator is created only in a folder without one); set ADMIN_EMAIL to the administrator whose password to set.',
+    );
+    return;
+  }
+  const { error } = await client.auth.admin.updateUserById(admin.id, { password });
+  if (error) fail(`Could not set the password of administrator ${settings.adminEmail}: ${error.message}`);
+  console.log(`Administrator ${settings.adminEmail}: password set from ADMIN_PASSWORD.`);
+}
+
+// Stopping ------------------------------------------------------------------
+
+let stopping = false;
+let backend: LocalBackend | undefined;
+/** The backend while it starts, so that a stop arriving meanwhile waits for it and closes it. */
+let backendStarting: Promise<LocalBackend> | undefined;
+const running: { bridge?: { stop(): Promise<void> } } = {};
+
+/** Parks a start-up step for good once a stop was asked for (the stop ends the process). */
+async function untilStopped(): Promise<void> {
+  if (stopping) await new Promise<never>(() => {});
+}
+
+/** Stops whatever has started so far, in reverse order; safe to call more than once and at any point. */
+async function shutdown(): Promise<void> {
+  if (stopping) return;
+  stopping = true;
+  console.log('\nStopping…');
+  building?.kill('SIGTERM');
+  await running.bridge?.stop().catch(() => {});
+  const started = backend ?? (await backendStarting?.catch(() => undefined));
+  if (started) {
+    await started.stop().catch((err: unknown) => console.error(`Stopping the backend failed: ${err instanceof Error ? err.message : String(err)}`));
+    await rm(path.join(settings.dataDir, 'backend.json'), { force: true });
+  }
+  process.exit(0);
+}
+// Ctrl-C reaches every process of the tree at once, and a process manager may signal any of them:
+// each signal here starts the same single stop.
+process.on('SIGINT', () => void shutdown());
+process.on('SIGTERM', () => void shutdown());
+process.on('SIGHUP', () => void shutdown());
+// Started by `npm start`: the end of the starting process (even a hard kill) stops the server too.
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => void shutdown());
+}
+
 async function main(): Promise<void> {
   checkSettings();
-  const backend = await startLocalBackend({
+  const starting = startLocalBackend({
     port: settings.port,
     host: settings.host,
     dataDir: settings.dataDir,
     jwtSecret: settings.jwtSecret,
     staticDir: path.join(root, 'dist'),
-  }).catch((err: unknown) => {
+    appConfig: { defaultAdminEmail: settings.adminEmail },
+  });
+  backendStarting = starting;
+  backend = await starting.catch((err: unknown) => {
+    if (err instanceof DataFolderLockedError) fail(err.message);
     const msg = err instanceof Error ? err.message : String(err);
-    if (/EADDRINUSE/.test(msg)) fail(`Port ${settings.port} is in use; set PORT to another port.`);
+    if (/EADDRINUSE/.test(msg)) {
+      fail(`Port ${settings.port} is in use, perhaps by another instance running on the same data; stop it, or set PORT to another port.`);
+    }
     fail(`The local backend could not start: ${msg}`);
   });
-  const running: { bridge?: { stop(): Promise<void> } } = {};
-  let stopping = false;
-  const shutdown = async () => {
-    if (stopping) return;
-    stopping = true;
-    console.log('\nStopping…');
-    await running.bridge?.stop().catch(() => {});
-    await backend.stop().catch(() => {});
-    await rm(path.join(settings.dataDir, 'backend.json'), { force: true });
-    process.exit(0);
-  };
-  process.on('SIGINT', () => void shutdown());
-  process.on('SIGTERM', () => void shutdown());
+  await untilStopped();
 
-  await buildApplication(backend.anonKey);
+  await buildApplication();
   await writeFile(
     path.join(settings.dataDir, 'backend.json'),
     JSON.stringify({ url: backend.url, anonKey: backend.anonKey, serviceRoleKey: backend.serviceRoleKey }, null, 2),
@@ -152,11 +217,13 @@ async function main(): Promise<void> {
     const summary = await seedDemo(client, { seed: settings.demoSeed, customerPassword: settings.demoPassword });
     for (const line of summary.lines) console.log(line);
   }
+  await untilStopped();
   running.bridge = await startBridge(client, {
     seed: settings.demoSeed,
     intervalMs: settings.bridgeIntervalMs,
     log: (line: string) => console.log(`[bridge] ${line}`),
   });
+  await untilStopped();
   const shown = settings.host === '0.0.0.0' ? `http://localhost:${settings.port}` : backend.url;
   console.log('');
   console.log(`Quarlo Vendrel is running: open ${shown}`);
@@ -164,4 +231,15 @@ async function main(): Promise<void> {
   console.log('Press Ctrl-C to stop.');
 }
 
-main().catch((err: unknown) => fail(`Start-up failed: ${err instanceof Error ? err.message : String(err)}`));
+main().catch(async (err: unknown) => {
+  // A step cut short by a stop fails on its closed connection: that is the stop, not a failure.
+  await untilStopped();
+  stopping = true;
+  console.error(err instanceof Refusal ? err.message : `Start-up failed: ${err instanceof Error ? err.message : String(err)}`);
+  await running.bridge?.stop().catch(() => {});
+  if (backend) {
+    await backend.stop().catch(() => {});
+    await rm(path.join(settings.dataDir, 'backend.json'), { force: true });
+  }
+  process.exit(1);
+});

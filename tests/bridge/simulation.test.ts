@@ -142,6 +142,34 @@ describe('demo business', () => {
     expect(after.every((l) => l.status === 'failed')).toBe(true);
   });
 
+  it('gives every customer a support conversation with pending and decided fund requests and unread messages on both sides', async () => {
+    const customers = await backend.sql<Row>(`select c.id, array_agg(a.account_number) as logins from customers c join mt4_accounts a on a.customer_id = c.id group by c.id`);
+    const chats = await backend.sql<Row>('select * from chat_messages order by created_at');
+    expect(seeded.chatMessages).toBe(chats.length);
+    for (const c of customers) expect(chats.filter((m) => m.customer_id === c.id).length).toBeGreaterThanOrEqual(2);
+    expect(chats.every((m) => customers.some((c) => c.id === m.customer_id))).toBe(true);
+    expect(chats.every((m) => ['admin', 'customer'].includes(text(m.sender_role)) && text(m.sender_name) !== '' && num(new Date(text(m.created_at))) <= NOW)).toBe(true);
+
+    const requests = chats.filter((m) => m.message_type !== 'text');
+    for (const r of requests) {
+      const kind = r.message_type === 'deposit_request' ? 'Deposit' : 'Withdrawal';
+      expect(r).toMatchObject({ sender_role: 'customer', currency: 'USD' });
+      expect(text(r.message).split('\n')[0]).toBe(`${kind} Request for $${num(r.amount).toFixed(2)}`);
+      expect(text(r.message)).toContain(`Account: #${text(r.mt4_account_id)}`);
+      expect(customers.find((c) => c.id === r.customer_id)!.logins).toContain(r.mt4_account_id);
+    }
+    const pending = (type: string) => requests.filter((r) => r.message_type === type && r.status === 'pending');
+    expect(pending('deposit_request')[0]?.metadata).toMatchObject({ request_type: 'deposit', payment_method: expect.any(String) });
+    expect(pending('withdrawal_request')[0]?.metadata).toMatchObject({ request_type: 'withdrawal', payout_details: expect.any(String) });
+    const decided = requests.filter((r) => r.status === 'approved' || r.status === 'rejected');
+    expect(decided.length).toBeGreaterThan(0);
+    expect(decided.every((r) => Object.keys(r.metadata as object).join() === 'admin_note')).toBe(true);
+    expect(requests.every((r) => ['pending', 'approved', 'rejected'].includes(text(r.status)))).toBe(true);
+
+    expect(chats.some((m) => m.sender_role === 'customer' && m.is_read === false)).toBe(true);
+    expect(chats.some((m) => m.sender_role === 'admin' && m.is_read === false)).toBe(true);
+  });
+
   it('leaves a database that already has customers alone', async () => {
     const before = await backend.sql('select (select count(*) from customers) c, (select count(*) from mt4_trade_history) t');
     const again = await seedDemo(bridge, { seed: SEED + 1, now: NOW });

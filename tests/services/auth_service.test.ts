@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService, AuthSessionResult } from '../../src/services/auth_service.ts';
 import { CustomerModel } from '../../src/models/admin_models.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
@@ -292,6 +292,21 @@ describe('administrator profile', () => {
   });
 });
 
+/**
+ * The authentication client prints every failed request to the console; a test that cuts the
+ * network captures those lines and checks they are the failures it provoked.
+ */
+function captureNetworkLog() {
+  const spy = vi.spyOn(console, 'error').mockImplementation(() => {});
+  return {
+    expectOnlyFetchFailures() {
+      expect(spy).toHaveBeenCalled();
+      for (const [logged] of spy.mock.calls) expect(logged).toMatchObject({ name: 'TypeError', message: 'fetch failed' });
+    },
+    restore: () => spy.mockRestore(),
+  };
+}
+
 describe('without the backend', () => {
   it('reports a connection error when the server cannot be reached', async () => {
     const other = await startTestBackend();
@@ -299,12 +314,15 @@ describe('without the backend', () => {
     await other.stop();
     await SupabaseService.reset();
     await SupabaseService.initialize(url, backend.anonKey, APP_CLIENT_OPTIONS);
+    const logged = captureNetworkLog();
     try {
       await expect(AuthService.unifiedSignIn('desk@example.test', 'desk-pass-1')).rejects.toMatchObject({
         name: 'AuthError',
         message: 'Connection error. Please verify your internet connection.',
       });
+      logged.expectOnlyFetchFailures();
     } finally {
+      logged.restore();
       await SupabaseService.reset();
       await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
     }
@@ -321,7 +339,13 @@ describe('without the backend', () => {
       await AuthService.unifiedSignIn('gone@example.test', 'desk-pass-1');
       expect(AuthService.currentSession).not.toBeNull();
       await other.stop();
-      await AuthService.signOut();
+      const logged = captureNetworkLog();
+      try {
+        await AuthService.signOut();
+        logged.expectOnlyFetchFailures();
+      } finally {
+        logged.restore();
+      }
       expect(AuthService.isAuthenticated).toBe(false);
       expect(await sessionHeld()).toBe(false);
     } finally {
