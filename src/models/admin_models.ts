@@ -22,9 +22,9 @@ import {
   type Row,
 } from './row_reading.ts';
 import { fieldsFrom } from './record_fields.ts';
+import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
 
-/** The placeholder of a text field that the backend leaves empty. */
-export const EMPTY_PLACEHOLDER = '—';
+export { EMPTY_PLACEHOLDER };
 
 function rowOf(value: unknown): Row {
   return asRow(value) ?? {};

@@ -6,24 +6,14 @@ import {
   TradeHistoryModel,
   TradingAccountModel,
 } from '../models/admin_models.ts';
-import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
+import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
+import { asRow, hasValue, numberAt, pick, readNumber, readText, type Row, textAt, valueAt } from '../models/row_reading.ts';
+import { quotedLiteral } from './filter_literal.ts';
 import { readAllRows, type OrderTerm, type PagedReadOptions, type ReadError, type RowQuery } from './paged_read.ts';
-import {
-  asRow,
-  debugLog,
-  hasValue,
-  isServiceException,
-  numberAt,
-  pick,
-  printableError,
-  readNumber,
-  readText,
-  type Row,
-  ServiceException,
-  SupabaseService,
-  textAt,
-  valueAt,
-} from './supabase_service.ts';
+import { BackendRefusal, checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 // ---------------------------------------------------------------------------------------------
 // How a backend call failed
@@ -43,16 +33,14 @@ async function rowsOf(client: SupabaseClient, options: PagedReadOptions): Promis
   return (await answerOf(readAllRows(client, options))) as unknown[];
 }
 
-function logRefusal(step: string, refusal: BackendRefusal): void {
-  debugLog(`${step} database error: ${refusal.message} (${refusal.code})`);
+/** Debug line of a refusal in the MT4 reads and writes: the step, the backend's message and code. */
+function refusalLine(step: string): { refusalLine: string; refusalCode: true } {
+  return { refusalLine: `${step} database error: `, refusalCode: true };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Queries
 
-const ACCOUNT_COLUMNS =
-  'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, ' +
-  'account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
 const ACCOUNT_COLUMNS_WITH_CUSTOMER = `${ACCOUNT_COLUMNS}, customers(*)`;
 const PAIRING_COLUMNS =
   'id, customer_id, pairing_code, status, expires_at, mt4_account_id, created_at, updated_at, mt4_accounts(*)';
@@ -61,15 +49,12 @@ const NEWEST_ACCOUNT_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const NEWEST_POSITION_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const LATEST_CLOSE_FIRST: readonly OrderTerm[] = [{ column: 'close_time' }];
 
-/** The figure scan reads at most this many trade rows. */
-const TRADE_SCAN_LIMIT = 50_000;
 const SYNC_LOG_LIMIT = 50;
 const PAIRING_CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const PAIRING_LIFETIME_MS = 600_000;
 /** Fresh codes drawn when an insert collides with an existing code. */
 const PAIRING_CODE_ATTEMPTS = 5;
 const CANDIDATE_COLUMNS = ['mt4_account_id', 'account_id', 'account_number'] as const;
-const MISSING_NUMBER = '—';
 
 const NETWORK_MESSAGE = 'Network error: Unable to connect to server. Please check your connection.';
 const DELETE_NETWORK_MESSAGE = 'Network error: Unable to connect to database.';
@@ -171,15 +156,10 @@ function accountCandidates(accountId: string, accountNumber?: string | null): st
   const candidates: string[] = [];
   for (const value of [accountId, accountNumber ?? '']) {
     const candidate = (value ?? '').trim();
-    if (candidate === '' || candidate === MISSING_NUMBER || candidates.includes(candidate)) continue;
+    if (candidate === '' || candidate === EMPTY_PLACEHOLDER || candidates.includes(candidate)) continue;
     candidates.push(candidate);
   }
   return candidates;
-}
-
-/** A value as a double-quoted literal of the REST filter syntax. */
-function quotedLiteral(value: string): string {
-  return `"${value.replace(/[\\"]/g, (character) => `\\${character}`)}"`;
 }
 
 interface AccountDelete {
@@ -237,11 +217,6 @@ export class Mt4Service {
     return Mt4Service.depositMap;
   }
 
-  /** Withdrawal sums per trade key of the newest finished scan. */
-  static get _accountWithdrawalMap(): ReadonlyMap<string, number> {
-    return Mt4Service.withdrawalMap;
-  }
-
   /**
    * Reads up to 50,000 trade-history rows and sums them. Never fails: a failed read gives empty
    * sums. Each read merges the sums of the scan it started; the static maps take the result of the
@@ -267,20 +242,6 @@ export class Mt4Service {
   /** The trading result per trade key of a new scan (the static maps are refilled by it). */
   static async _getAccountProfitMap(): Promise<ReadonlyMap<string, number>> {
     return (await Mt4Service.scanTradeHistory()).profit;
-  }
-
-  /**
-   * One record per account row, in row order, with trading result, deposits and withdrawals
-   * merged in. Without explicit sums, the static maps of the latest scan are used.
-   */
-  static _mapAccountsWithProfits(
-    rows: readonly unknown[],
-    profitMap: ReadonlyMap<string, number>,
-    depositMap: ReadonlyMap<string, number> = Mt4Service.depositMap,
-    withdrawalMap: ReadonlyMap<string, number> = Mt4Service.withdrawalMap,
-  ): TradingAccountModel[] {
-    const figures: AccountFigures = { profit: profitMap, deposits: depositMap, withdrawals: withdrawalMap };
-    return rows.map((row) => mergeAccountRow(row, figures));
   }
 
   private static async readAccountsWithFigures(
@@ -310,13 +271,12 @@ export class Mt4Service {
     try {
       return await Mt4Service.readAccountsWithFigures(undefined, 'Mt4Service join fallback: ');
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('fetchMt4Accounts', error);
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
-      debugLog(`Unexpected error in fetchMt4Accounts: ${printableError(error)}`);
-      throw new ServiceException(`Failed to load MT4 accounts: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('fetchMt4Accounts'),
+        offline: NETWORK_MESSAGE,
+        otherLine: 'Unexpected error in fetchMt4Accounts: ',
+        failed: 'Failed to load MT4 accounts: ',
+      });
     }
   }
 
@@ -334,8 +294,12 @@ export class Mt4Service {
         'fetchMt4AccountsByCustomerId join fallback: ',
       );
     } catch (error) {
-      if (error instanceof BackendRefusal) logRefusal('fetchMt4AccountsByCustomerId', error);
-      else debugLog(`Unexpected error in fetchMt4AccountsByCustomerId: ${printableError(error)}`);
+      // Only the debug line of the failure road: this read gives an empty list instead.
+      serviceFailure(error, {
+        ...refusalLine('fetchMt4AccountsByCustomerId'),
+        otherLine: 'Unexpected error in fetchMt4AccountsByCustomerId: ',
+        failed: '',
+      });
       return [];
     }
   }
@@ -346,10 +310,10 @@ export class Mt4Service {
    */
   static async fetchMt4AccountById(accountId: string): Promise<TradingAccountModel> {
     if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Connection is unavailable. Please check your internet connection.');
+      throw new ServiceException('Connection is unavailable. Please check your internet connection.', 'offline');
     }
     const id = (accountId ?? '').trim();
-    if (id === '') throw new ServiceException('Account ID is required.');
+    if (id === '') throw new ServiceException('Account ID is required.', 'invalid');
     try {
       const client = SupabaseService.client;
       const scan = Mt4Service.scanTradeHistory();
@@ -384,15 +348,13 @@ export class Mt4Service {
       }
       return TradingAccountModel.fromJson(copy);
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('fetchMt4AccountById', error);
-        if (error.code === 'PGRST116') throw new ServiceException('Account not found.');
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
-      debugLog(`Unexpected error in fetchMt4AccountById: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to load MT4 account details: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('fetchMt4AccountById'),
+        refused: (refusal) => (refusal.code === 'PGRST116' ? 'Account not found.' : `Database Error: ${refusal.message}`),
+        offline: NETWORK_MESSAGE,
+        otherLine: 'Unexpected error in fetchMt4AccountById: ',
+        failed: 'Failed to load MT4 account details: ',
+      });
     }
   }
 
@@ -530,10 +492,10 @@ export class Mt4Service {
    */
   static async deleteMt4Account(accountIdOrNumber: string): Promise<void> {
     if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Supabase is not configured with active project credentials.');
+      throw new ServiceException('Supabase is not configured with active project credentials.', 'offline');
     }
     const argument = (accountIdOrNumber ?? '').trim();
-    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.');
+    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.', 'invalid');
     try {
       const client = SupabaseService.client;
       const namesArgument = (columns: readonly string[]) =>
@@ -593,17 +555,15 @@ export class Mt4Service {
         if (accountDeleteFailure !== null) reason = accountDeleteFailure;
         else if (accountRowId === null) reason = `more than one MT4 account carries ${argument}; delete the account by its id.`;
         else reason = 'the account is still there after deletion.';
-        throw new ServiceException(`Failed to delete MT4 account: ${reason}`);
+        throw new ServiceException(`Failed to delete MT4 account: ${reason}`, accountDeleteFailure !== null ? 'refused' : 'failed');
       }
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('deleteMt4Account', error);
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(DELETE_NETWORK_MESSAGE);
-      debugLog(`deleteMt4Account error: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to delete MT4 account: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('deleteMt4Account'),
+        offline: DELETE_NETWORK_MESSAGE,
+        otherLine: 'deleteMt4Account error: ',
+        failed: 'Failed to delete MT4 account: ',
+      });
     }
   }
 
@@ -639,9 +599,9 @@ export class Mt4Service {
 
   /** Inserts a pending request with a fresh code for the customer; gives the inserted row. */
   static async createPairingRequest(customerId: string): Promise<Record<string, unknown>> {
-    if (!SupabaseService.isInitialized) throw new ServiceException('Supabase is not initialized.');
+    if (!SupabaseService.isInitialized) throw new ServiceException('Supabase is not initialized.', 'offline');
     const id = (customerId ?? '').trim();
-    if (id === '') throw new ServiceException('Customer selection is required to generate pairing request.');
+    if (id === '') throw new ServiceException('Customer selection is required to generate pairing request.', 'invalid');
     try {
       const client = SupabaseService.client;
       for (let attempt = 1; ; attempt++) {
@@ -660,20 +620,19 @@ export class Mt4Service {
         }
       }
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('createPairingRequest', error);
-        if (['schema cache', 'mt4_connection_requests', 'does not exist', 'relation'].some((word) => error.message.includes(word))) {
-          throw new ServiceException(PAIRING_INITIALIZING);
-        }
-        throw new ServiceException(`Network error: ${error.message}`);
-      }
-      debugLog(`createPairingRequest error: ${printableError(error)}`);
-      const printable = printableError(error);
-      if (printable.includes('mt4_connection_requests') || printable.includes('does not exist')) {
-        throw new ServiceException(PAIRING_INITIALIZING);
-      }
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Unable to generate pairing code: ${printable}`);
+      // No offline text of its own: an unreachable server is worded as any other failure.
+      throw serviceFailure(error, {
+        ...refusalLine('createPairingRequest'),
+        refused: (refusal) =>
+          ['schema cache', 'mt4_connection_requests', 'does not exist', 'relation'].some((word) => refusal.message.includes(word))
+            ? PAIRING_INITIALIZING
+            : `Network error: ${refusal.message}`,
+        otherLine: 'createPairingRequest error: ',
+        failed: (printable) =>
+          printable.includes('mt4_connection_requests') || printable.includes('does not exist')
+            ? PAIRING_INITIALIZING
+            : `Unable to generate pairing code: ${printable}`,
+      });
     }
   }
 
