@@ -16,11 +16,12 @@ import {
 } from './credential_store.ts';
 import { debugLog } from '../core/debug_log.ts';
 import { localIsoTimestamp } from '../core/local_time.ts';
+import { reconcileFunds, sumTradeRows } from '../models/account_figures.ts';
 import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
+import { readAccountFigures } from './account_figures_read.ts';
 import { asRow, firstPresent, hasValue, numberAt, pick, readText, valueAt, type Row } from '../models/row_reading.ts';
 import { rowsWithEmail } from './email_lookup.ts';
 import { inTerms } from './filter_literal.ts';
-import { sumTradeRows } from './mt4_service.ts';
 import { readAllRows, type RowQuery } from './paged_read.ts';
 import { hashPortalPassword, portalPasswordMatches } from './password_hash.ts';
 import { BackendRefusal, checked, isConnectionFailure, printableError, ServiceException } from './service_failure.ts';
@@ -200,24 +201,14 @@ export class CustomerPortalService {
         const balance = numberAt(row, ['balance']);
         const profit = lookUp(figures.profitByAccount);
         if (profit !== undefined) copy.profit = profit;
-        let deposits = lookUp(figures.depositsByAccount) ?? 0;
-        let withdrawals = lookUp(figures.withdrawalsByAccount) ?? 0;
-        const result = numberAt(copy, ['profit']);
-        if (deposits === 0 && withdrawals === 0) {
-          if (balance - result >= 0) {
-            deposits = balance - result;
-            withdrawals = 0;
-          } else {
-            deposits = 0;
-            withdrawals = result - balance;
-          }
-        } else if (deposits > 0 && withdrawals === 0) {
-          if (balance < deposits + result) withdrawals = deposits + result - balance;
-        } else if (withdrawals > 0 && deposits === 0) {
-          if (balance - result + withdrawals > 0) deposits = balance - result + withdrawals;
-        }
-        copy.total_deposit = deposits;
-        copy.total_withdrawal = withdrawals;
+        const funds = reconcileFunds(
+          balance,
+          numberAt(copy, ['profit']),
+          lookUp(figures.depositsByAccount) ?? 0,
+          lookUp(figures.withdrawalsByAccount) ?? 0,
+        );
+        copy.total_deposit = funds.deposit;
+        copy.total_withdrawal = funds.withdrawal;
         return TradingAccountModel.fromJson(copy);
       });
     } catch (error) {
@@ -232,19 +223,25 @@ export class CustomerPortalService {
     const numbers = asSet(numberSet);
     if (ids.size === 0 && numbers.size === 0) return noFinancials();
     try {
-      const rows = checked(
-        await readAllRows(SupabaseService.client, {
-          table: 'mt4_trade_history',
-          select: '*',
-          filter: tradeHistoryFilter(ids, numbers),
-          limit: TRADE_SCAN_LIMIT,
-        }),
-      );
-      const counted = (rows ?? []).filter((item) => {
-        const row = asRow(item);
-        return row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']);
-      });
-      const figures = sumTradeRows(counted);
+      const client = SupabaseService.client;
+      const scanRows = async () => {
+        const rows = checked(
+          await readAllRows(client, {
+            table: 'mt4_trade_history',
+            select: '*',
+            filter: tradeHistoryFilter(ids, numbers),
+            limit: TRADE_SCAN_LIMIT,
+          }),
+        );
+        const counted = (rows ?? []).filter((item) => {
+          const row = asRow(item);
+          return row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']);
+        });
+        return sumTradeRows(counted);
+      };
+      // The same narrowing as the scan: by the account ids when there are any, else by the numbers.
+      const request = ids.size > 0 ? { accountIds: [...ids] } : { accountNumbers: [...numbers] };
+      const figures = await readAccountFigures(client, { keyRule: 'every_key', ...request }, scanRows, 'CustomerPortalService');
       return {
         profitByAccount: figures.profit,
         depositsByAccount: figures.deposits,

@@ -7,8 +7,10 @@ import { debugLog } from '../core/debug_log.ts';
 import { isEmailFormat } from '../core/email.ts';
 import { localIsoTimestamp } from '../core/local_time.ts';
 import { CustomerModel } from '../models/admin_models.ts';
+import { emptyFigures, sumProfitByFirstKey } from '../models/account_figures.ts';
 import { TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
-import { asRow, asRowList, hasValue, numberAt, parseDecimal, readText, type Row, textAt, textForm, valueAt } from '../models/row_reading.ts';
+import { readAccountFigures } from './account_figures_read.ts';
+import { asRow, asRowList, textAt, valueAt, type Row } from '../models/row_reading.ts';
 import { rowsWithEmail } from './email_lookup.ts';
 import { readAllRows } from './paged_read.ts';
 import { hashPortalPassword } from './password_hash.ts';
@@ -25,36 +27,6 @@ const NEW_CUSTOMER_BROKER = 'IC Markets Global';
 function statusWord(status: string): string {
   const word = status.trim().toLowerCase();
   return STATUS_WORDS.has(word) ? word : 'active';
-}
-
-/** Net trading profit per account key, as the customer list sums it. */
-function profitSums(rows: readonly unknown[]): Map<string, number> {
-  const sums = new Map<string, number>();
-  for (const item of rows) {
-    const row = asRow(item);
-    if (row === undefined) continue;
-    const type = textAt(row, ['type', 'trade_type']).toUpperCase();
-    const symbol = textAt(row, ['symbol']).toUpperCase();
-    const comment = textAt(row, ['comment']).toLowerCase();
-    const profit = numberAt(row, ['profit']);
-    let net = profit + numberAt(row, ['commission']) + numberAt(row, ['swap']);
-    const netValue = valueAt(row, 'net_profit');
-    if (typeof netValue === 'number') net = netValue;
-    else if (hasValue(netValue)) net = parseDecimal(textForm(netValue)) ?? net;
-
-    const deposit = type === 'DEPOSIT' || symbol === 'DEPOSIT' || comment.includes('dep') || (type === 'BALANCE' && profit > 0);
-    const withdrawal =
-      type === 'WITHDRAWAL' || symbol === 'WITHDRAWAL' || comment.includes('with') || (type === 'BALANCE' && profit < 0);
-    if (deposit || withdrawal || type === 'BALANCE' || symbol === 'BALANCE') continue;
-
-    // The first key present wins, even when it holds an empty text.
-    const key = readText(
-      [valueAt(row, 'mt4_account_id'), valueAt(row, 'account_id'), valueAt(row, 'account_number')].find(hasValue),
-    );
-    if (key === '') continue;
-    sums.set(key, (sums.get(key) ?? 0) + net);
-  }
-  return sums;
 }
 
 export interface CreateCustomerInput {
@@ -103,13 +75,17 @@ export class CustomerService {
         }
       }
 
-      let tradeRows: unknown[] = [];
+      // Any failure of the figures read counts as no trade rows.
+      let sums: ReadonlyMap<string, number>;
       try {
-        tradeRows = checked(await readAllRows(client, { table: 'mt4_trade_history', select: '*', limit: TRADE_SCAN_LIMIT })) ?? [];
+        const scanRows = async () => {
+          const rows = checked(await readAllRows(client, { table: 'mt4_trade_history', select: '*', limit: TRADE_SCAN_LIMIT }));
+          return { ...emptyFigures(), profit: sumProfitByFirstKey(rows ?? []) };
+        };
+        sums = (await readAccountFigures(client, { keyRule: 'first_key' }, scanRows, 'CustomerService')).profit;
       } catch {
-        tradeRows = [];
+        sums = new Map();
       }
-      const sums = profitSums(tradeRows);
 
       return (customerRows ?? []).map((item) => {
         const row = asRow(item) ?? {};

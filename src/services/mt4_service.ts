@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { type AccountFigures, emptyFigures, reconcileFunds, sumTradeRows } from '../models/account_figures.ts';
 import {
-  balanceOperationOf,
   OpenPositionModel,
   SyncLogModel,
   TradeHistoryModel,
@@ -9,7 +9,8 @@ import {
 import { debugLog } from '../core/debug_log.ts';
 import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
 import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
-import { asRow, hasValue, numberAt, pick, readNumber, readText, type Row, textAt, valueAt } from '../models/row_reading.ts';
+import { asRow, hasValue, numberAt, pick, readText, type Row, valueAt } from '../models/row_reading.ts';
+import { readAccountFigures } from './account_figures_read.ts';
 import { quotedLiteral } from './filter_literal.ts';
 import { readAllRows, type OrderTerm, type PagedReadOptions, type ReadError, type RowQuery } from './paged_read.ts';
 import { BackendRefusal, checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
@@ -63,60 +64,6 @@ const PAIRING_INITIALIZING = 'Pairing service is currently initializing. Please 
 // ---------------------------------------------------------------------------------------------
 // Account figures
 
-/** The three sums of one trade-history scan, per trade key. */
-export interface AccountFigures {
-  readonly profit: ReadonlyMap<string, number>;
-  readonly deposits: ReadonlyMap<string, number>;
-  readonly withdrawals: ReadonlyMap<string, number>;
-}
-
-/** The keys a trade row is filed under, in order, repeats kept (equal keys add twice). */
-function tradeKeys(row: Row): string[] {
-  const keys = [
-    readText(valueAt(row, 'mt4_account_id')).trim(),
-    readText(valueAt(row, 'account_id')).trim(),
-    readText(pick(row, ['account_number', 'login'])).trim(),
-  ];
-  return keys.filter((key) => key !== '');
-}
-
-function addTo(map: Map<string, number>, keys: readonly string[], amount: number): void {
-  for (const key of keys) map.set(key, (map.get(key) ?? 0) + amount);
-}
-
-/** Sums trading results, deposits and withdrawals of trade-history rows per trade key. */
-export function sumTradeRows(rows: readonly unknown[]): AccountFigures {
-  const profit = new Map<string, number>();
-  const deposits = new Map<string, number>();
-  const withdrawals = new Map<string, number>();
-  for (const item of rows) {
-    const row = asRow(item);
-    if (row === undefined) continue;
-    const keys = tradeKeys(row);
-    if (keys.length === 0) continue;
-    const type = textAt(row, ['type', 'trade_type']).toUpperCase();
-    const symbol = textAt(row, ['symbol']).toUpperCase();
-    const p = numberAt(row, ['profit']);
-    const operation = balanceOperationOf(type, symbol, textAt(row, ['comment']), p);
-    if (operation === 'DEPOSIT') addTo(deposits, keys, Math.abs(p));
-    else if (operation === 'WITHDRAWAL') addTo(withdrawals, keys, Math.abs(p));
-    else if (type === 'BALANCE' || symbol === 'BALANCE') continue;
-    else {
-      const netProfit = valueAt(row, 'net_profit');
-      const result = hasValue(netProfit)
-        ? readNumber(netProfit)
-        : p + numberAt(row, ['swap']) + numberAt(row, ['commission']);
-      addTo(profit, keys, result);
-    }
-  }
-  return { profit, deposits, withdrawals };
-}
-
-/** Sums of a scan whose read failed: new maps each time, since the profit map is the caller's. */
-function emptyFigures(): AccountFigures {
-  return { profit: new Map(), deposits: new Map(), withdrawals: new Map() };
-}
-
 function lookUp(map: ReadonlyMap<string, number>, id: string, number: string): number | undefined {
   return map.get(id) ?? map.get(number);
 }
@@ -131,21 +78,12 @@ function mergeAccountRow(item: unknown, figures: AccountFigures): TradingAccount
   if (tradingResult !== undefined) copy.profit = tradingResult;
   const balance = numberAt(copy, ['balance']);
   const result = tradingResult ?? numberAt(copy, ['profit']);
-  let deposit = lookUp(figures.deposits, id, number) ?? numberAt(copy, ['total_deposit', 'deposit']);
-  let withdrawal = lookUp(figures.withdrawals, id, number) ?? numberAt(copy, ['total_withdrawal', 'withdrawal']);
+  const deposit = lookUp(figures.deposits, id, number) ?? numberAt(copy, ['total_deposit', 'deposit']);
+  const withdrawal = lookUp(figures.withdrawals, id, number) ?? numberAt(copy, ['total_withdrawal', 'withdrawal']);
 
-  // Deposits and withdrawals the trade history does not show are inferred from the balance.
-  if (deposit === 0 && withdrawal === 0) {
-    const net = balance - result;
-    deposit = net >= 0 ? net : 0;
-    withdrawal = net < 0 ? result - balance : 0;
-  } else if (deposit > 0 && withdrawal === 0) {
-    if (balance < deposit + result) withdrawal = deposit + result - balance;
-  } else if (withdrawal > 0 && deposit === 0) {
-    if (balance - result + withdrawal > 0) deposit = balance - result + withdrawal;
-  }
-  copy.total_deposit = deposit;
-  copy.total_withdrawal = withdrawal;
+  const funds = reconcileFunds(balance, result, deposit, withdrawal);
+  copy.total_deposit = funds.deposit;
+  copy.total_withdrawal = funds.withdrawal;
   return TradingAccountModel.fromJson(copy);
 }
 
@@ -218,7 +156,8 @@ export class Mt4Service {
   }
 
   /**
-   * Reads up to 50,000 trade-history rows and sums them. Never fails: a failed read gives empty
+   * The figures of the whole trade history, summed by the database function; where the database
+   * lacks it, up to 50,000 rows read and summed here. Never fails: a failed read gives empty
    * sums. Each read merges the sums of the scan it started; the static maps take the result of the
    * newest-started scan that has finished, so an older scan finishing late does not overwrite it.
    */
@@ -226,8 +165,9 @@ export class Mt4Service {
     const scan = ++Mt4Service.scansStarted;
     let figures: AccountFigures;
     try {
-      const rows = await rowsOf(SupabaseService.client, { table: 'mt4_trade_history', limit: TRADE_SCAN_LIMIT });
-      figures = sumTradeRows(rows);
+      const client = SupabaseService.client;
+      const scanRows = async () => sumTradeRows(await rowsOf(client, { table: 'mt4_trade_history', limit: TRADE_SCAN_LIMIT }));
+      figures = await readAccountFigures(client, { keyRule: 'every_key' }, scanRows, 'Mt4Service');
     } catch {
       figures = emptyFigures();
     }
