@@ -146,7 +146,6 @@ export class Mt4Service {
   private constructor() {}
 
   private static depositMap: ReadonlyMap<string, number> = new Map();
-  private static withdrawalMap: ReadonlyMap<string, number> = new Map();
   private static scansStarted = 0;
   private static latestScanApplied = 0;
 
@@ -158,7 +157,7 @@ export class Mt4Service {
   /**
    * The figures of the whole trade history, summed by the database function; where the database
    * lacks it, up to 50,000 rows read and summed here. Never fails: a failed read gives empty
-   * sums. Each read merges the sums of the scan it started; the static maps take the result of the
+   * sums. Each read merges the sums of the scan it started; the static deposit map takes the result of the
    * newest-started scan that has finished, so an older scan finishing late does not overwrite it.
    */
   static async scanTradeHistory(): Promise<AccountFigures> {
@@ -174,12 +173,11 @@ export class Mt4Service {
     if (scan > Mt4Service.latestScanApplied) {
       Mt4Service.latestScanApplied = scan;
       Mt4Service.depositMap = figures.deposits;
-      Mt4Service.withdrawalMap = figures.withdrawals;
     }
     return figures;
   }
 
-  /** The trading result per trade key of a new scan (the static maps are refilled by it). */
+  /** The trading result per trade key of a new scan (the static deposit map is refilled by it). */
   static async _getAccountProfitMap(): Promise<ReadonlyMap<string, number>> {
     return (await Mt4Service.scanTradeHistory()).profit;
   }

@@ -64,6 +64,7 @@ function randomTrades(seed: number, count: number): Record<string, unknown>[] {
       { mt4_account_id: account.id },
       { account_id: account.id },
       { account_id: account.number },
+      { account_id: ` ${account.id} `, account_number: '' },
       { account_number: account.number },
       { login: account.number },
       { account_number: null, login: ` ${account.number} ` },
