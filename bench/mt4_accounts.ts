@@ -1,9 +1,10 @@
-// `npm run bench:mt4`: the account list with its figures, against two floors in PGlite itself.
-// Fixture: 50 accounts, 50,000 trade-history rows (balance operations among them).
-// 1. Mt4Service.fetchMt4Accounts() through the client: every trade row in pages, summed here.
-// 2. The same 50,000 rows by one SQL select in PGlite (the floor for summing on the client).
-// 3. One SQL GROUP BY over the trade rows (the floor for any design).
-// Target: (1) at most 4x (2).
+// `npm run bench:mt4`: the account list with its figures, against the floor of summing in SQL.
+// Fixture: 50 accounts, then 50,000 and 500,000 trade-history rows (balance operations among them).
+// 1. Mt4Service.fetchMt4Accounts() by the database road: the figures from mt4_account_figures.
+// 2. One plain SQL GROUP BY of the same sums in PGlite itself (the floor for any design).
+// 3. Mt4Service.fetchMt4Accounts() by the device road (the function out of the way): trade rows
+//    read in pages, at most 50,000, and summed here; shown beside the others, no target.
+// Target: (1) at most 2x (2) at both sizes. BENCH_SIZES=50000 runs one size only.
 import WebSocket from 'ws';
 import { startLocalBackend } from '../backend/index.ts';
 import { median, timed } from './timing.ts';
@@ -11,98 +12,131 @@ import { Mt4Service } from '../src/services/mt4_service.ts';
 import { SupabaseService } from '../src/services/supabase_service.ts';
 
 const ACCOUNTS = 50;
-const TRADE_ROWS = 50_000;
-const RUNS = 7;
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [50_000, 500_000];
+const TARGET = 2;
+
+const GROUP_BY = `
+  select mt4_account_id,
+         sum(abs(profit)) filter (where kind = 'D') as deposits,
+         sum(abs(profit)) filter (where kind = 'W') as withdrawals,
+         sum(coalesce(net_profit, profit + swap + commission)) filter (where kind = 'T') as result
+    from (select mt4_account_id, profit, swap, commission, net_profit,
+                 case
+                   when upper(type) = 'DEPOSIT' or upper(symbol) = 'DEPOSIT' or strpos(lower(comment), 'dep') > 0
+                     or (upper(type) = 'BALANCE' and profit > 0) then 'D'
+                   when upper(type) = 'WITHDRAWAL' or upper(symbol) = 'WITHDRAWAL' or strpos(lower(comment), 'with') > 0
+                     or (upper(type) = 'BALANCE' and profit < 0) then 'W'
+                   when upper(type) = 'BALANCE' or upper(symbol) = 'BALANCE' then null
+                   else 'T'
+                 end as kind
+            from mt4_trade_history) rows
+   group by mt4_account_id`;
 
 const backend = await startLocalBackend({ port: 0 });
+let failed = false;
 try {
   await backend.sql(`
     insert into customers (id, full_name, email, status)
     select gen_random_uuid(), 'Customer ' || g, 'mt4bench' || g || '@example.com', 'active' from generate_series(1, 10) g`);
-  await backend.sql(`
-    insert into mt4_accounts (id, account_number, account_id, login, server, balance, equity, profit, currency, connected,
+  await backend.sql(
+    `insert into mt4_accounts (id, account_number, account_id, login, server, balance, equity, profit, currency, connected,
                               last_sync, customer_id, account_name, broker_name, leverage, status, last_sync_at, updated_at)
-    select 'acc-' || g, (7000000 + g)::text, (7000000 + g)::text, (7000000 + g)::text, 'Vendrel-Live01', 10000 + g * 10,
-           10050 + g * 10, 0, 'USD', true, now()::text, (select id from customers order by full_name offset (g % 10) limit 1),
-           'Account ' || g, 'Vendrel Markets', '500', 'Live', now(), now()
-      from generate_series(1, $1::int) g`,
+     select 'acc-' || g, (7000000 + g)::text, (7000000 + g)::text, (7000000 + g)::text, 'Vendrel-Live01', 10000 + g * 10,
+            10050 + g * 10, 0, 'USD', true, now()::text, (select id from customers order by full_name offset (g % 10) limit 1),
+            'Account ' || g, 'Vendrel Markets', '500', 'Live', now(), now()
+       from generate_series(1, $1::int) g`,
     [ACCOUNTS],
   );
-  await backend.sql(
-    `insert into mt4_trade_history (mt4_account_id, account_id, account_number, login, ticket, symbol, type, lots,
-                                    open_price, close_price, profit, commission, swap, open_time, close_time,
-                                    duration_seconds, magic_number, comment)
-     select 'acc-' || (1 + g % $2::int), (7000001 + g % $2::int)::text, (7000001 + g % $2::int)::text,
-            (7000001 + g % $2::int)::text, g,
-            case when g % 100 = 0 then '' else 'EURUSD' end,
-            case when g % 100 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
-            0.1, 1.1, 1.1 + (g % 7) * 0.001,
-            case when g % 100 = 0 then (case when g % 300 = 0 then -250 else 1000 end) else ((g % 41) - 20) * 1.25 end,
-            -0.5, -0.1, now() - make_interval(secs => g * 60 + 30), now() - make_interval(secs => g * 60),
-            30, 0, case when g % 100 = 0 then 'balance operation' else 'strategy A' end
-       from generate_series(1, $1::int) g`,
-    [TRADE_ROWS, ACCOUNTS],
-  );
-
   await SupabaseService.initialize(backend.url, backend.anonKey, {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
 
-  const viaService = async () => {
-    const accounts = await Mt4Service.fetchMt4Accounts();
-    if (accounts.length !== ACCOUNTS) throw new Error(`fetchMt4Accounts gave ${accounts.length} accounts`);
-  };
-  const viaSelect = async () => {
-    const rows = await backend.sql('select * from mt4_trade_history');
-    if (rows.length !== TRADE_ROWS) throw new Error('select floor read failed');
-  };
-  const viaGroupBy = async () => {
-    const rows = await backend.sql(
-      `select mt4_account_id,
-              sum(case when upper(type) = 'BALANCE' and profit > 0 then profit else 0 end) as deposits,
-              sum(case when upper(type) = 'BALANCE' and profit < 0 then -profit else 0 end) as withdrawals,
-              sum(case when upper(type) <> 'BALANCE' then coalesce(net_profit, profit + swap + commission) else 0 end) as result
-         from mt4_trade_history group by mt4_account_id`,
+  let filled = 0;
+  for (const size of SIZES) {
+    await backend.sql(
+      `insert into mt4_trade_history (mt4_account_id, account_id, account_number, login, ticket, symbol, type, lots,
+                                      open_price, close_price, profit, commission, swap, open_time, close_time,
+                                      duration_seconds, magic_number, comment)
+       select 'acc-' || (1 + g % $3::int), (7000001 + g % $3::int)::text, (7000001 + g % $3::int)::text,
+              (7000001 + g % $3::int)::text, g,
+              case when g % 100 = 0 then '' else 'EURUSD' end,
+              case when g % 100 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
+              0.1, 1.1, 1.1 + (g % 7) * 0.001,
+              case when g % 100 = 0 then (case when g % 300 = 0 then -250 else 1000 end) else ((g % 41) - 20) * 1.25 end,
+              -0.5, -0.1, now() - make_interval(secs => g * 60 + 30), now() - make_interval(secs => g * 60),
+              30, 0, case when g % 100 = 0 then 'balance operation' else 'strategy A' end
+         from generate_series($1::int, $2::int) g`,
+      [filled + 1, size, ACCOUNTS],
     );
-    if (rows.length !== ACCOUNTS) throw new Error('group-by floor read failed');
-  };
+    filled = size;
+    await backend.sql('analyze mt4_trade_history');
+    // The fill held the event loop for seconds: let the server drop the keep-alive sockets that
+    // expired meanwhile, so the first measured request does not meet a closed one.
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    await SupabaseService.client.from('mt4_accounts').select('id').limit(1);
+    const runs = size > 100_000 ? 5 : 7;
 
-  // The figures must be right before their time counts.
-  const [check] = await backend.sql<{ result: string }>(
-    `select sum(coalesce(net_profit, profit + swap + commission)) as result from mt4_trade_history
-      where mt4_account_id = 'acc-1' and upper(type) <> 'BALANCE'`,
-  );
-  const first = (await Mt4Service.fetchMt4Accounts()).find((account) => account.id === 'acc-1');
-  if (!first || Math.abs(first.profit - Number(check.result)) > 1e-6) {
-    throw new Error(`figures disagree with SQL: ${first?.profit} against ${check.result}`);
-  }
-  await viaSelect();
-  await viaGroupBy();
+    const viaService = async () => {
+      const accounts = await Mt4Service.fetchMt4Accounts();
+      if (accounts.length !== ACCOUNTS) throw new Error(`fetchMt4Accounts gave ${accounts.length} accounts`);
+      return accounts;
+    };
+    const viaGroupBy = async () => {
+      const rows = await backend.sql(GROUP_BY);
+      if (rows.length !== ACCOUNTS) throw new Error('group-by floor read failed');
+    };
 
-  const serviceTimes: number[] = [];
-  const selectTimes: number[] = [];
-  const groupTimes: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    serviceTimes.push(await timed(viaService));
-    selectTimes.push(await timed(viaSelect));
-    groupTimes.push(await timed(viaGroupBy));
-  }
-  const service = median(serviceTimes);
-  const select = median(selectTimes);
-  const group = median(groupTimes);
-  console.log(`${ACCOUNTS} accounts, ${TRADE_ROWS.toLocaleString('en-US')} trade rows, median of ${RUNS} runs:`);
-  console.log(`  Mt4Service.fetchMt4Accounts()   ${service.toFixed(1)} ms`);
-  console.log(`  one SQL select of the rows      ${select.toFixed(1)} ms   ratio ${(service / select).toFixed(2)}x (target <= 4x)`);
-  console.log(`  one SQL GROUP BY                ${group.toFixed(1)} ms   ratio ${(service / group).toFixed(2)}x`);
-  if (service > 4 * select) {
-    console.log('  above target');
-    process.exitCode = 1;
+    // The figures must be right before their time counts: every account against the GROUP BY.
+    const expected = new Map(
+      (await backend.sql<{ mt4_account_id: string; result: string; deposits: string | null; withdrawals: string | null }>(GROUP_BY)).map(
+        (row) => [row.mt4_account_id, row],
+      ),
+    );
+    for (const account of await viaService()) {
+      const row = expected.get(account.id);
+      // With both sums present nothing is inferred from the balance, so the deposits are the sum itself.
+      const bothSums = row?.deposits != null && row?.withdrawals != null;
+      if (!row || Math.abs(account.profit - Number(row.result)) > 0.005 || (bothSums && Math.abs(account.totalDeposit - Number(row.deposits)) > 0.005)) {
+        throw new Error(`figures of ${account.id} disagree with SQL: ${account.profit}, ${account.totalDeposit} against ${row?.result}, ${row?.deposits}`);
+      }
+    }
+    await viaGroupBy();
+
+    const serviceTimes: number[] = [];
+    const groupTimes: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      serviceTimes.push(await timed(viaService));
+      groupTimes.push(await timed(viaGroupBy));
+    }
+
+    await backend.sql('alter function public.mt4_account_figures(text, text[], text[]) rename to mt4_account_figures_off');
+    const deviceTimes: number[] = [];
+    try {
+      await viaService();
+      for (let i = 0; i < Math.min(runs, 3); i++) deviceTimes.push(await timed(viaService));
+    } finally {
+      await backend.sql('alter function public.mt4_account_figures_off(text, text[], text[]) rename to mt4_account_figures');
+    }
+
+    const service = median(serviceTimes);
+    const group = median(groupTimes);
+    const device = median(deviceTimes);
+    const ratio = service / group;
+    console.log(`${ACCOUNTS} accounts, ${size.toLocaleString('en-US')} trade rows, median of ${runs} runs:`);
+    console.log(`  fetchMt4Accounts, database road   ${service.toFixed(1)} ms   ratio ${ratio.toFixed(2)}x (target <= ${TARGET}x)`);
+    console.log(`  one SQL GROUP BY                  ${group.toFixed(1)} ms`);
+    console.log(`  fetchMt4Accounts, device road     ${device.toFixed(1)} ms   (reads at most 50,000 rows)`);
+    if (ratio > TARGET) {
+      console.log('  above target');
+      failed = true;
+    }
   }
 } catch (err) {
   console.error(`Benchmark failed: ${err instanceof Error ? err.message : String(err)}`);
-  process.exitCode = 1;
+  failed = true;
 } finally {
   await SupabaseService.reset();
   await backend.stop();
 }
+if (failed) process.exitCode = 1;

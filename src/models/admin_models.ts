@@ -22,9 +22,11 @@ import {
   type Row,
 } from './row_reading.ts';
 import { fieldsFrom } from './record_fields.ts';
+import { balanceOperationOf } from './account_figures.ts';
+import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
 
-/** The placeholder of a text field that the backend leaves empty. */
-export const EMPTY_PLACEHOLDER = '—';
+export { EMPTY_PLACEHOLDER };
+export { balanceOperationOf };
 
 function rowOf(value: unknown): Row {
   return asRow(value) ?? {};
@@ -590,27 +592,6 @@ export class OpenPositionModel implements OpenPositionFields {
 
 // ---------------------------------------------------------------------------------------------
 // TradeHistoryModel
-
-/**
- * The balance-operation word tests shared by the trade record and the account figure sums:
- * "DEPOSIT", "WITHDRAWAL", or null for a row that is neither. `type` and `symbol` are compared
- * upper-cased, `comment` lower-cased; the comment tests look for "dep" and "with" anywhere.
- */
-export function balanceOperationOf(
-  type: string,
-  symbol: string,
-  comment: string,
-  profit: number,
-): 'DEPOSIT' | 'WITHDRAWAL' | null {
-  const raw = type.toUpperCase();
-  const sym = symbol.toUpperCase();
-  const com = comment.toLowerCase();
-  if (sym === 'DEPOSIT' || com.includes('dep') || raw === 'DEPOSIT' || (raw === 'BALANCE' && profit > 0)) return 'DEPOSIT';
-  if (sym === 'WITHDRAWAL' || com.includes('with') || raw === 'WITHDRAWAL' || (raw === 'BALANCE' && profit < 0)) {
-    return 'WITHDRAWAL';
-  }
-  return null;
-}
 
 export interface TradeHistoryFields {
   readonly accountId: string;

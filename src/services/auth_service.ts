@@ -7,22 +7,12 @@ import { format, isValid, parseISO } from 'date-fns';
 import { readConfig } from '../core/config.ts';
 import type { CustomerModel } from '../models/admin_models.ts';
 import { CustomerPortalService } from './customer_portal_service.ts';
-import { checked, isConnectionFailure, TimeoutFailure, withTimeout } from './backend_failure.ts';
-import { localIsoTimestamp } from './customer_service.ts';
-import {
-  asRow,
-  debugLog,
-  firstPresent,
-  hasValue,
-  pick,
-  printableError,
-  readOptionalText,
-  readText,
-  SupabaseService,
-  textForm,
-  valueAt,
-  type Row,
-} from './supabase_service.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { localIsoTimestamp } from '../core/local_time.ts';
+import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
+import { asRow, firstPresent, hasValue, pick, readOptionalText, readText, textForm, valueAt, type Row } from '../models/row_reading.ts';
+import { checked, isConnectionFailure, printableError, TimeoutFailure, withTimeout } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 export interface AuthSessionFields {
   readonly role: 'customer' | 'admin';
@@ -414,7 +404,7 @@ export class AuthService {
       profile.full_name = fullName;
 
       const phone = readText(firstPresent(valueAt(row, 'phone'), valueAt(metadata, 'phone'), user?.phone));
-      profile.phone = phone === '' ? '—' : phone;
+      profile.phone = phone === '' ? EMPTY_PLACEHOLDER : phone;
       profile.role = roleDisplayWord(valueAt(row, 'role'));
 
       const activeFlag = valueAt(row, 'is_active');
@@ -427,7 +417,7 @@ export class AuthService {
         id: adminId,
         email: adminEmail ?? AuthService.defaultAdminEmail,
         full_name: readText(valueAt(metadata, 'full_name')) || localPart(adminEmail) || 'Principal Administrator',
-        phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || '—',
+        phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || EMPTY_PLACEHOLDER,
         role: 'Super Admin',
         status: 'Active',
         created_at: FIXED_CREATED_AT,

@@ -8,18 +8,12 @@
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { ChatConversationSummary, ChatMessageModel } from '../models/chat_message_model.ts';
-import { checked } from './backend_failure.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { asRow, textAt, type Row } from '../models/row_reading.ts';
 import { CustomerService } from './customer_service.ts';
 import { readAllRows } from './paged_read.ts';
-import {
-  asRow,
-  debugLog,
-  printableError,
-  ServiceException,
-  SupabaseService,
-  textAt,
-  type Row,
-} from './supabase_service.ts';
+import { checked, printableError, ServiceException } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 /** Receives the whole conversation, oldest first, after every change. */
 export type MessagesListener = (messages: readonly ChatMessageModel[]) => void;
@@ -297,7 +291,7 @@ export class ChatService {
     detail: string,
   ): Promise<ChatMessageModel> {
     if (!(input.amount > 0)) {
-      throw new ServiceException(kind === 'deposit' ? 'Deposit amount must be greater than zero.' : 'Withdrawal amount must be greater than zero.');
+      throw new ServiceException(kind === 'deposit' ? 'Deposit amount must be greater than zero.' : 'Withdrawal amount must be greater than zero.', 'invalid');
     }
     const accountNumber = input.mt4AccountNumber ?? null;
     const now = utcNow();

@@ -14,25 +14,18 @@ import {
   type CredentialStore,
   type PreferenceStore,
 } from './credential_store.ts';
-import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
-import { localIsoTimestamp, rowsWithEmail } from './customer_service.ts';
-import { sumTradeRows } from './mt4_service.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { localIsoTimestamp } from '../core/local_time.ts';
+import { reconcileFunds, sumTradeRows } from '../models/account_figures.ts';
+import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
+import { readAccountFigures } from './account_figures_read.ts';
+import { asRow, firstPresent, hasValue, numberAt, pick, readText, valueAt, type Row } from '../models/row_reading.ts';
+import { rowsWithEmail } from './email_lookup.ts';
+import { inTerms } from './filter_literal.ts';
 import { readAllRows, type RowQuery } from './paged_read.ts';
 import { hashPortalPassword, portalPasswordMatches } from './password_hash.ts';
-import {
-  asRow,
-  debugLog,
-  firstPresent,
-  hasValue,
-  numberAt,
-  pick,
-  printableError,
-  readText,
-  ServiceException,
-  SupabaseService,
-  valueAt,
-  type Row,
-} from './supabase_service.ts';
+import { BackendRefusal, checked, isConnectionFailure, printableError, ServiceException } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 export const SESSION_ACTIVE_KEY = 'customer_session_active';
 export const SESSION_EMAIL_KEY = 'customer_session_email';
@@ -40,10 +33,6 @@ export const SESSION_PASSWORD_KEY = 'customer_session_password';
 export const SESSION_ID_KEY = 'customer_session_id';
 export const SESSION_JSON_KEY = 'customer_session_json';
 
-const ACCOUNT_COLUMNS =
-  'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, ' +
-  'account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
-const TRADE_READ_LIMIT = 50_000;
 const SUSPENDED_MESSAGE = 'Your account is currently inactive or suspended. Please contact management.';
 const NETWORK_MESSAGE = 'Network error: Unable to connect to server. Please check your internet connection.';
 const NOT_INITIALIZED = 'Supabase is not initialized.';
@@ -65,19 +54,6 @@ function authFailure(message: string): AuthError {
 
 function trimmedText(row: Row | undefined, keys: readonly string[]): string {
   return readText(pick(row, keys)).trim();
-}
-
-/** A value as a double-quoted literal of the REST filter grammar. */
-function quoted(value: string): string {
-  return `"${value.replace(/[\\"]/g, (c) => `\\${c}`)}"`;
-}
-
-/** `column.in.("a","b")` terms for an `or` filter, leaving out empty sets. */
-function inTerms(terms: ReadonlyArray<readonly [string, ReadonlySet<string>]>): string {
-  return terms
-    .filter(([, values]) => values.size > 0)
-    .map(([column, values]) => `${column}.in.(${[...values].map(quoted).join(',')})`)
-    .join(',');
 }
 
 function asSet(values: Iterable<string>): Set<string> {
@@ -176,7 +152,7 @@ export class CustomerPortalService {
       if (isAuthError(error) && !isConnectionFailure(error)) throw error;
       if (error instanceof BackendRefusal) {
         debugLog(`Customer auth Postgrest error: ${error.message} (${error.code})`);
-        throw new ServiceException(`Database Error: ${error.message}`);
+        throw new ServiceException(`Database Error: ${error.message}`, 'refused');
       }
       if (isConnectionFailure(error)) throw authFailure(NETWORK_MESSAGE);
       debugLog(`Customer auth error: ${printableError(error)}`);
@@ -225,24 +201,14 @@ export class CustomerPortalService {
         const balance = numberAt(row, ['balance']);
         const profit = lookUp(figures.profitByAccount);
         if (profit !== undefined) copy.profit = profit;
-        let deposits = lookUp(figures.depositsByAccount) ?? 0;
-        let withdrawals = lookUp(figures.withdrawalsByAccount) ?? 0;
-        const result = numberAt(copy, ['profit']);
-        if (deposits === 0 && withdrawals === 0) {
-          if (balance - result >= 0) {
-            deposits = balance - result;
-            withdrawals = 0;
-          } else {
-            deposits = 0;
-            withdrawals = result - balance;
-          }
-        } else if (deposits > 0 && withdrawals === 0) {
-          if (balance < deposits + result) withdrawals = deposits + result - balance;
-        } else if (withdrawals > 0 && deposits === 0) {
-          if (balance - result + withdrawals > 0) deposits = balance - result + withdrawals;
-        }
-        copy.total_deposit = deposits;
-        copy.total_withdrawal = withdrawals;
+        const funds = reconcileFunds(
+          balance,
+          numberAt(copy, ['profit']),
+          lookUp(figures.depositsByAccount) ?? 0,
+          lookUp(figures.withdrawalsByAccount) ?? 0,
+        );
+        copy.total_deposit = funds.deposit;
+        copy.total_withdrawal = funds.withdrawal;
         return TradingAccountModel.fromJson(copy);
       });
     } catch (error) {
@@ -257,19 +223,25 @@ export class CustomerPortalService {
     const numbers = asSet(numberSet);
     if (ids.size === 0 && numbers.size === 0) return noFinancials();
     try {
-      const rows = checked(
-        await readAllRows(SupabaseService.client, {
-          table: 'mt4_trade_history',
-          select: '*',
-          filter: tradeHistoryFilter(ids, numbers),
-          limit: TRADE_READ_LIMIT,
-        }),
-      );
-      const counted = (rows ?? []).filter((item) => {
-        const row = asRow(item);
-        return row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']);
-      });
-      const figures = sumTradeRows(counted);
+      const client = SupabaseService.client;
+      const scanRows = async () => {
+        const rows = checked(
+          await readAllRows(client, {
+            table: 'mt4_trade_history',
+            select: '*',
+            filter: tradeHistoryFilter(ids, numbers),
+            limit: TRADE_SCAN_LIMIT,
+          }),
+        );
+        const counted = (rows ?? []).filter((item) => {
+          const row = asRow(item);
+          return row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']);
+        });
+        return sumTradeRows(counted);
+      };
+      // The same narrowing as the scan: by the account ids when there are any, else by the numbers.
+      const request = ids.size > 0 ? { accountIds: [...ids] } : { accountNumbers: [...numbers] };
+      const figures = await readAccountFigures(client, { keyRule: 'every_key', ...request }, scanRows, 'CustomerPortalService');
       return {
         profitByAccount: figures.profit,
         depositsByAccount: figures.deposits,
@@ -292,7 +264,7 @@ export class CustomerPortalService {
           select: '*',
           filter: tradeHistoryFilter(ids, numbers),
           order: [{ column: 'close_time', ascending: false }],
-          limit: TRADE_READ_LIMIT,
+          limit: TRADE_SCAN_LIMIT,
         }),
       );
       return (rows ?? [])
@@ -425,11 +397,11 @@ export class CustomerPortalService {
 
   /** Sets the customer's portal password (stored hashed) and keeps a remembered sign-in current. */
   static async changeCustomerPassword(customerId: string, newPassword: string): Promise<void> {
-    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED);
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED, 'offline');
     const id = customerId.trim();
     const password = newPassword.trim();
-    if (id === '' || password === '') throw new ServiceException('Customer ID and password cannot be empty.');
-    if (password.length < 6) throw new ServiceException('Password must be at least 6 characters.');
+    if (id === '' || password === '') throw new ServiceException('Customer ID and password cannot be empty.', 'invalid');
+    if (password.length < 6) throw new ServiceException('Password must be at least 6 characters.', 'invalid');
     try {
       const notes = await hashPortalPassword(password);
       checked(await SupabaseService.client.from('customers').update({ notes, updated_at: localIsoTimestamp() }).eq('id', id));
@@ -448,10 +420,10 @@ export class CustomerPortalService {
 
   /** Changes the customer's name and phone and returns the changed record. */
   static async updateCustomerProfile(customerId: string, fullName: string, phone: string): Promise<CustomerModel> {
-    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED);
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_INITIALIZED, 'offline');
     const id = customerId.trim();
     const name = fullName.trim();
-    if (id === '' || name === '') throw new ServiceException('Name cannot be empty.');
+    if (id === '' || name === '') throw new ServiceException('Name cannot be empty.', 'invalid');
     let customer: CustomerModel;
     try {
       const row = asRow(

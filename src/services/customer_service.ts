@@ -2,121 +2,31 @@
  * The customer register: the `customers` table with each customer's trading profit, the portal
  * password (stored hashed), the duplicate e-mail test and the deletion of a customer with every
  * row that belongs to the customer's MT4 accounts.
- *
- * The top of this module also holds the small text helpers that the sign-in, portal and chat
- * services share with it.
  */
+import { debugLog } from '../core/debug_log.ts';
+import { isEmailFormat } from '../core/email.ts';
+import { localIsoTimestamp } from '../core/local_time.ts';
 import { CustomerModel } from '../models/admin_models.ts';
-import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
+import { emptyFigures, sumProfitByFirstKey } from '../models/account_figures.ts';
+import { TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
+import { readAccountFigures } from './account_figures_read.ts';
+import { asRow, asRowList, textAt, valueAt, type Row } from '../models/row_reading.ts';
+import { rowsWithEmail } from './email_lookup.ts';
 import { readAllRows } from './paged_read.ts';
 import { hashPortalPassword } from './password_hash.ts';
-import {
-  asRow,
-  asRowList,
-  debugLog,
-  hasValue,
-  isServiceException,
-  numberAt,
-  parseDecimal,
-  printableError,
-  readText,
-  ServiceException,
-  SupabaseService,
-  textAt,
-  textForm,
-  valueAt,
-  type Row,
-} from './supabase_service.ts';
-
-// ---------------------------------------------------------------------------------------------
-// Shared helpers
-
-function pad(value: number, width = 2): string {
-  return String(value).padStart(width, '0');
-}
-
-/**
- * Local time as ISO-8601 text with its offset ("2026-03-05T10:00:00.000+01:00"), so that a
- * timestamptz column stores the right instant whatever the server's zone.
- */
-export function localIsoTimestamp(date: Date = new Date()): string {
-  const offset = -date.getTimezoneOffset();
-  const sign = offset >= 0 ? '+' : '-';
-  const abs = Math.abs(offset);
-  return (
-    `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}` +
-    `T${pad(date.getHours())}:${pad(date.getMinutes())}:${pad(date.getSeconds())}.${pad(date.getMilliseconds(), 3)}` +
-    `${sign}${pad(Math.trunc(abs / 60))}:${pad(abs % 60)}`
-  );
-}
-
-/** The e-mail as a like pattern that matches only itself: `%`, `_` and `\` escaped. */
-export function emailPattern(email: string): string {
-  return email.replace(/[\\%_]/g, (c) => `\\${c}`);
-}
-
-/**
- * Rows of `table` whose `email` equals the given one without regard to case. The backend's
- * pattern match narrows the read; `*` still acts as a wildcard there and cannot be escaped, so
- * only rows whose e-mail really equals the given one are kept.
- */
-export async function rowsWithEmail(table: string, select: string, email: string): Promise<Row[]> {
-  // Read every match in pages: a `*` in the address can match more rows than one answer holds.
-  const rows = checked(
-    await readAllRows(SupabaseService.client, {
-      table,
-      select,
-      filter: (query) => query.ilike('email', emailPattern(email)),
-    }),
-  );
-  const wanted = email.toLowerCase();
-  return (Array.isArray(rows) ? rows : [])
-    .map((row) => asRow(row))
-    .filter((row): row is Row => row !== undefined && textAt(row, ['email']).toLowerCase() === wanted);
-}
+import { checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 // ---------------------------------------------------------------------------------------------
 // CustomerService
 
 const NOT_CONFIGURED = 'Supabase is not configured with active project credentials.';
 const STATUS_WORDS = new Set(['active', 'inactive', 'pending', 'suspended']);
-const EMAIL_FORM = /^[^@]+@[^@]+\.[^@]+/;
-const TRADE_SCAN_LIMIT = 50_000;
 const NEW_CUSTOMER_BROKER = 'IC Markets Global';
 
 function statusWord(status: string): string {
   const word = status.trim().toLowerCase();
   return STATUS_WORDS.has(word) ? word : 'active';
-}
-
-/** Net trading profit per account key, as the customer list sums it. */
-function profitSums(rows: readonly unknown[]): Map<string, number> {
-  const sums = new Map<string, number>();
-  for (const item of rows) {
-    const row = asRow(item);
-    if (row === undefined) continue;
-    const type = textAt(row, ['type', 'trade_type']).toUpperCase();
-    const symbol = textAt(row, ['symbol']).toUpperCase();
-    const comment = textAt(row, ['comment']).toLowerCase();
-    const profit = numberAt(row, ['profit']);
-    let net = profit + numberAt(row, ['commission']) + numberAt(row, ['swap']);
-    const netValue = valueAt(row, 'net_profit');
-    if (typeof netValue === 'number') net = netValue;
-    else if (hasValue(netValue)) net = parseDecimal(textForm(netValue)) ?? net;
-
-    const deposit = type === 'DEPOSIT' || symbol === 'DEPOSIT' || comment.includes('dep') || (type === 'BALANCE' && profit > 0);
-    const withdrawal =
-      type === 'WITHDRAWAL' || symbol === 'WITHDRAWAL' || comment.includes('with') || (type === 'BALANCE' && profit < 0);
-    if (deposit || withdrawal || type === 'BALANCE' || symbol === 'BALANCE') continue;
-
-    // The first key present wins, even when it holds an empty text.
-    const key = readText(
-      [valueAt(row, 'mt4_account_id'), valueAt(row, 'account_id'), valueAt(row, 'account_number')].find(hasValue),
-    );
-    if (key === '') continue;
-    sums.set(key, (sums.get(key) ?? 0) + net);
-  }
-  return sums;
 }
 
 export interface CreateCustomerInput {
@@ -165,13 +75,17 @@ export class CustomerService {
         }
       }
 
-      let tradeRows: unknown[] = [];
+      // Any failure of the figures read counts as no trade rows.
+      let sums: ReadonlyMap<string, number>;
       try {
-        tradeRows = checked(await readAllRows(client, { table: 'mt4_trade_history', select: '*', limit: TRADE_SCAN_LIMIT })) ?? [];
+        const scanRows = async () => {
+          const rows = checked(await readAllRows(client, { table: 'mt4_trade_history', select: '*', limit: TRADE_SCAN_LIMIT }));
+          return { ...emptyFigures(), profit: sumProfitByFirstKey(rows ?? []) };
+        };
+        sums = (await readAccountFigures(client, { keyRule: 'first_key' }, scanRows, 'CustomerService')).profit;
       } catch {
-        tradeRows = [];
+        sums = new Map();
       }
-      const sums = profitSums(tradeRows);
 
       return (customerRows ?? []).map((item) => {
         const row = asRow(item) ?? {};
@@ -198,15 +112,13 @@ export class CustomerService {
         return new CustomerModel({ ...customer, password: '', totalProfit });
       });
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        debugLog(`Postgrest error fetching customers: ${error.message}`);
-        throw new ServiceException(`Database query error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) {
-        throw new ServiceException('Network error: Unable to connect to server. Please check your connection.');
-      }
-      debugLog(`Unexpected error in fetchCustomers: ${printableError(error)}`);
-      throw new ServiceException(`Failed to load customers: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        refusalLine: 'Postgrest error fetching customers: ',
+        refused: (refusal) => `Database query error: ${refusal.message}`,
+        offline: 'Network error: Unable to connect to server. Please check your connection.',
+        otherLine: 'Unexpected error in fetchCustomers: ',
+        failed: 'Failed to load customers: ',
+      });
     }
   }
 
@@ -226,13 +138,13 @@ export class CustomerService {
     try {
       return await read('*');
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        debugLog(`Postgrest error fetching customer by id: ${error.message}`);
-        throw new ServiceException(`Database query error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to server.');
-      debugLog(`Unexpected error in fetchCustomerById: ${printableError(error)}`);
-      throw new ServiceException(`Failed to load customer profile: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        refusalLine: 'Postgrest error fetching customer by id: ',
+        refused: (refusal) => `Database query error: ${refusal.message}`,
+        offline: 'Network error: Unable to connect to server.',
+        otherLine: 'Unexpected error in fetchCustomerById: ',
+        failed: 'Failed to load customer profile: ',
+      });
     }
   }
 
@@ -245,19 +157,19 @@ export class CustomerService {
     const email = input.email.trim();
     const phone = input.phone.trim();
     const status = statusWord(input.status ?? 'active');
-    if (email === '') throw new ServiceException(emptyEmailMessage);
-    if (!EMAIL_FORM.test(email)) throw new ServiceException('Please enter a valid email format.');
+    if (email === '') throw new ServiceException(emptyEmailMessage, 'invalid');
+    if (!isEmailFormat(email)) throw new ServiceException('Please enter a valid email format.', 'invalid');
     if (await CustomerService.isEmailAlreadyRegistered(email, { excludeCustomerId })) {
-      throw new ServiceException(`Customer with email "${email}" already exists. Duplicate email is not allowed.`);
+      throw new ServiceException(`Customer with email "${email}" already exists. Duplicate email is not allowed.`, 'invalid');
     }
     const password = (input.password ?? '').trim();
-    if (password !== '' && password.length < 6) throw new ServiceException('Password must contain at least 6 characters.');
+    if (password !== '' && password.length < 6) throw new ServiceException('Password must contain at least 6 characters.', 'invalid');
     return { fullName, email, phone, status, password: password === '' ? null : password };
   }
 
   /** Creates a customer; the returned record carries the password as given, for the credentials the form copies. */
   static async createCustomer(input: CreateCustomerInput): Promise<CustomerModel> {
-    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED, 'offline');
     try {
       const fields = await CustomerService.checkFields(input, 'Customer email address is required.');
       const row: Record<string, unknown> = { full_name: fields.fullName, status: fields.status, email: fields.email };
@@ -275,23 +187,21 @@ export class CustomerService {
         lastActivity: 'Just now',
       });
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        debugLog(`Postgrest createCustomer error: ${error.message} (${error.code})`);
-        if (error.code === '23505') throw new ServiceException('A customer with these details already exists in the database.');
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) {
-        throw new ServiceException('Network error: Unable to connect to database. Please check your internet connection.');
-      }
-      debugLog(`createCustomer error: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to create customer: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        refusalLine: 'Postgrest createCustomer error: ',
+        refusalCode: true,
+        refused: (refusal) =>
+          refusal.code === '23505' ? 'A customer with these details already exists in the database.' : `Database Error: ${refusal.message}`,
+        offline: 'Network error: Unable to connect to database. Please check your internet connection.',
+        otherLine: 'createCustomer error: ',
+        failed: 'Failed to create customer: ',
+      });
     }
   }
 
   /** Changes a customer; an empty password keeps the stored one. */
   static async updateCustomer(input: UpdateCustomerInput): Promise<CustomerModel> {
-    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED, 'offline');
     const client = SupabaseService.client;
     try {
       const fields = await CustomerService.checkFields(input, 'Customer email address cannot be empty.', input.customerId);
@@ -326,14 +236,13 @@ export class CustomerService {
       }
       return CustomerModel.fromJson(stored ?? {});
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        debugLog(`Postgrest updateCustomer error: ${error.message} (${error.code})`);
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to database.');
-      debugLog(`updateCustomer error: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to update customer: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        refusalLine: 'Postgrest updateCustomer error: ',
+        refusalCode: true,
+        offline: 'Network error: Unable to connect to database.',
+        otherLine: 'updateCustomer error: ',
+        failed: 'Failed to update customer: ',
+      });
     }
   }
 
@@ -378,9 +287,9 @@ export class CustomerService {
 
   /** Deletes a customer with its MT4 accounts' rows, investments, transactions and profiles. */
   static async deleteCustomer(customerId: string): Promise<void> {
-    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED);
+    if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED, 'offline');
     const id = customerId.trim();
-    if (id === '') throw new ServiceException('Customer ID is required for deletion.');
+    if (id === '') throw new ServiceException('Customer ID is required for deletion.', 'invalid');
     const client = SupabaseService.client;
     const quietly = async (step: () => PromiseLike<unknown>) => {
       try {
@@ -472,14 +381,14 @@ export class CustomerService {
     try {
       checked(await client.from('customers').delete().eq('id', id));
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        debugLog(`Postgrest deleteCustomer error: ${error.message} (${error.code})`);
-        throw new ServiceException(`Database Error deleting customer: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException('Network error: Unable to connect to database.');
-      debugLog(`deleteCustomer error: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to delete customer: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        refusalLine: 'Postgrest deleteCustomer error: ',
+        refusalCode: true,
+        refused: (refusal) => `Database Error deleting customer: ${refusal.message}`,
+        offline: 'Network error: Unable to connect to database.',
+        otherLine: 'deleteCustomer error: ',
+        failed: 'Failed to delete customer: ',
+      });
     }
   }
 }

@@ -1,29 +1,20 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
+import { type AccountFigures, emptyFigures, reconcileFunds, sumTradeRows } from '../models/account_figures.ts';
 import {
-  balanceOperationOf,
   OpenPositionModel,
   SyncLogModel,
   TradeHistoryModel,
   TradingAccountModel,
 } from '../models/admin_models.ts';
-import { BackendRefusal, checked, isConnectionFailure } from './backend_failure.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
+import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
+import { asRow, hasValue, numberAt, pick, readText, type Row, valueAt } from '../models/row_reading.ts';
+import { readAccountFigures } from './account_figures_read.ts';
+import { quotedLiteral } from './filter_literal.ts';
 import { readAllRows, type OrderTerm, type PagedReadOptions, type ReadError, type RowQuery } from './paged_read.ts';
-import {
-  asRow,
-  debugLog,
-  hasValue,
-  isServiceException,
-  numberAt,
-  pick,
-  printableError,
-  readNumber,
-  readText,
-  type Row,
-  ServiceException,
-  SupabaseService,
-  textAt,
-  valueAt,
-} from './supabase_service.ts';
+import { BackendRefusal, checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
+import { SupabaseService } from './supabase_service.ts';
 
 // ---------------------------------------------------------------------------------------------
 // How a backend call failed
@@ -43,16 +34,14 @@ async function rowsOf(client: SupabaseClient, options: PagedReadOptions): Promis
   return (await answerOf(readAllRows(client, options))) as unknown[];
 }
 
-function logRefusal(step: string, refusal: BackendRefusal): void {
-  debugLog(`${step} database error: ${refusal.message} (${refusal.code})`);
+/** Debug line of a refusal in the MT4 reads and writes: the step, the backend's message and code. */
+function refusalLine(step: string): { refusalLine: string; refusalCode: true } {
+  return { refusalLine: `${step} database error: `, refusalCode: true };
 }
 
 // ---------------------------------------------------------------------------------------------
 // Queries
 
-const ACCOUNT_COLUMNS =
-  'id, account_number, server, balance, equity, profit, currency, connected, last_sync, customer_id, ' +
-  'account_name, broker_name, leverage, status, last_sync_at, created_at, updated_at';
 const ACCOUNT_COLUMNS_WITH_CUSTOMER = `${ACCOUNT_COLUMNS}, customers(*)`;
 const PAIRING_COLUMNS =
   'id, customer_id, pairing_code, status, expires_at, mt4_account_id, created_at, updated_at, mt4_accounts(*)';
@@ -61,15 +50,12 @@ const NEWEST_ACCOUNT_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const NEWEST_POSITION_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const LATEST_CLOSE_FIRST: readonly OrderTerm[] = [{ column: 'close_time' }];
 
-/** The figure scan reads at most this many trade rows. */
-const TRADE_SCAN_LIMIT = 50_000;
 const SYNC_LOG_LIMIT = 50;
 const PAIRING_CODE_ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const PAIRING_LIFETIME_MS = 600_000;
 /** Fresh codes drawn when an insert collides with an existing code. */
 const PAIRING_CODE_ATTEMPTS = 5;
 const CANDIDATE_COLUMNS = ['mt4_account_id', 'account_id', 'account_number'] as const;
-const MISSING_NUMBER = '—';
 
 const NETWORK_MESSAGE = 'Network error: Unable to connect to server. Please check your connection.';
 const DELETE_NETWORK_MESSAGE = 'Network error: Unable to connect to database.';
@@ -77,60 +63,6 @@ const PAIRING_INITIALIZING = 'Pairing service is currently initializing. Please 
 
 // ---------------------------------------------------------------------------------------------
 // Account figures
-
-/** The three sums of one trade-history scan, per trade key. */
-export interface AccountFigures {
-  readonly profit: ReadonlyMap<string, number>;
-  readonly deposits: ReadonlyMap<string, number>;
-  readonly withdrawals: ReadonlyMap<string, number>;
-}
-
-/** The keys a trade row is filed under, in order, repeats kept (equal keys add twice). */
-function tradeKeys(row: Row): string[] {
-  const keys = [
-    readText(valueAt(row, 'mt4_account_id')).trim(),
-    readText(valueAt(row, 'account_id')).trim(),
-    readText(pick(row, ['account_number', 'login'])).trim(),
-  ];
-  return keys.filter((key) => key !== '');
-}
-
-function addTo(map: Map<string, number>, keys: readonly string[], amount: number): void {
-  for (const key of keys) map.set(key, (map.get(key) ?? 0) + amount);
-}
-
-/** Sums trading results, deposits and withdrawals of trade-history rows per trade key. */
-export function sumTradeRows(rows: readonly unknown[]): AccountFigures {
-  const profit = new Map<string, number>();
-  const deposits = new Map<string, number>();
-  const withdrawals = new Map<string, number>();
-  for (const item of rows) {
-    const row = asRow(item);
-    if (row === undefined) continue;
-    const keys = tradeKeys(row);
-    if (keys.length === 0) continue;
-    const type = textAt(row, ['type', 'trade_type']).toUpperCase();
-    const symbol = textAt(row, ['symbol']).toUpperCase();
-    const p = numberAt(row, ['profit']);
-    const operation = balanceOperationOf(type, symbol, textAt(row, ['comment']), p);
-    if (operation === 'DEPOSIT') addTo(deposits, keys, Math.abs(p));
-    else if (operation === 'WITHDRAWAL') addTo(withdrawals, keys, Math.abs(p));
-    else if (type === 'BALANCE' || symbol === 'BALANCE') continue;
-    else {
-      const netProfit = valueAt(row, 'net_profit');
-      const result = hasValue(netProfit)
-        ? readNumber(netProfit)
-        : p + numberAt(row, ['swap']) + numberAt(row, ['commission']);
-      addTo(profit, keys, result);
-    }
-  }
-  return { profit, deposits, withdrawals };
-}
-
-/** Sums of a scan whose read failed: new maps each time, since the profit map is the caller's. */
-function emptyFigures(): AccountFigures {
-  return { profit: new Map(), deposits: new Map(), withdrawals: new Map() };
-}
 
 function lookUp(map: ReadonlyMap<string, number>, id: string, number: string): number | undefined {
   return map.get(id) ?? map.get(number);
@@ -146,21 +78,12 @@ function mergeAccountRow(item: unknown, figures: AccountFigures): TradingAccount
   if (tradingResult !== undefined) copy.profit = tradingResult;
   const balance = numberAt(copy, ['balance']);
   const result = tradingResult ?? numberAt(copy, ['profit']);
-  let deposit = lookUp(figures.deposits, id, number) ?? numberAt(copy, ['total_deposit', 'deposit']);
-  let withdrawal = lookUp(figures.withdrawals, id, number) ?? numberAt(copy, ['total_withdrawal', 'withdrawal']);
+  const deposit = lookUp(figures.deposits, id, number) ?? numberAt(copy, ['total_deposit', 'deposit']);
+  const withdrawal = lookUp(figures.withdrawals, id, number) ?? numberAt(copy, ['total_withdrawal', 'withdrawal']);
 
-  // Deposits and withdrawals the trade history does not show are inferred from the balance.
-  if (deposit === 0 && withdrawal === 0) {
-    const net = balance - result;
-    deposit = net >= 0 ? net : 0;
-    withdrawal = net < 0 ? result - balance : 0;
-  } else if (deposit > 0 && withdrawal === 0) {
-    if (balance < deposit + result) withdrawal = deposit + result - balance;
-  } else if (withdrawal > 0 && deposit === 0) {
-    if (balance - result + withdrawal > 0) deposit = balance - result + withdrawal;
-  }
-  copy.total_deposit = deposit;
-  copy.total_withdrawal = withdrawal;
+  const funds = reconcileFunds(balance, result, deposit, withdrawal);
+  copy.total_deposit = funds.deposit;
+  copy.total_withdrawal = funds.withdrawal;
   return TradingAccountModel.fromJson(copy);
 }
 
@@ -171,15 +94,10 @@ function accountCandidates(accountId: string, accountNumber?: string | null): st
   const candidates: string[] = [];
   for (const value of [accountId, accountNumber ?? '']) {
     const candidate = (value ?? '').trim();
-    if (candidate === '' || candidate === MISSING_NUMBER || candidates.includes(candidate)) continue;
+    if (candidate === '' || candidate === EMPTY_PLACEHOLDER || candidates.includes(candidate)) continue;
     candidates.push(candidate);
   }
   return candidates;
-}
-
-/** A value as a double-quoted literal of the REST filter syntax. */
-function quotedLiteral(value: string): string {
-  return `"${value.replace(/[\\"]/g, (character) => `\\${character}`)}"`;
 }
 
 interface AccountDelete {
@@ -228,7 +146,6 @@ export class Mt4Service {
   private constructor() {}
 
   private static depositMap: ReadonlyMap<string, number> = new Map();
-  private static withdrawalMap: ReadonlyMap<string, number> = new Map();
   private static scansStarted = 0;
   private static latestScanApplied = 0;
 
@@ -237,50 +154,32 @@ export class Mt4Service {
     return Mt4Service.depositMap;
   }
 
-  /** Withdrawal sums per trade key of the newest finished scan. */
-  static get _accountWithdrawalMap(): ReadonlyMap<string, number> {
-    return Mt4Service.withdrawalMap;
-  }
-
   /**
-   * Reads up to 50,000 trade-history rows and sums them. Never fails: a failed read gives empty
-   * sums. Each read merges the sums of the scan it started; the static maps take the result of the
+   * The figures of the whole trade history, summed by the database function; where the database
+   * lacks it, up to 50,000 rows read and summed here. Never fails: a failed read gives empty
+   * sums. Each read merges the sums of the scan it started; the static deposit map takes the result of the
    * newest-started scan that has finished, so an older scan finishing late does not overwrite it.
    */
   static async scanTradeHistory(): Promise<AccountFigures> {
     const scan = ++Mt4Service.scansStarted;
     let figures: AccountFigures;
     try {
-      const rows = await rowsOf(SupabaseService.client, { table: 'mt4_trade_history', limit: TRADE_SCAN_LIMIT });
-      figures = sumTradeRows(rows);
+      const client = SupabaseService.client;
+      const scanRows = async () => sumTradeRows(await rowsOf(client, { table: 'mt4_trade_history', limit: TRADE_SCAN_LIMIT }));
+      figures = await readAccountFigures(client, { keyRule: 'every_key' }, scanRows, 'Mt4Service');
     } catch {
       figures = emptyFigures();
     }
     if (scan > Mt4Service.latestScanApplied) {
       Mt4Service.latestScanApplied = scan;
       Mt4Service.depositMap = figures.deposits;
-      Mt4Service.withdrawalMap = figures.withdrawals;
     }
     return figures;
   }
 
-  /** The trading result per trade key of a new scan (the static maps are refilled by it). */
+  /** The trading result per trade key of a new scan (the static deposit map is refilled by it). */
   static async _getAccountProfitMap(): Promise<ReadonlyMap<string, number>> {
     return (await Mt4Service.scanTradeHistory()).profit;
-  }
-
-  /**
-   * One record per account row, in row order, with trading result, deposits and withdrawals
-   * merged in. Without explicit sums, the static maps of the latest scan are used.
-   */
-  static _mapAccountsWithProfits(
-    rows: readonly unknown[],
-    profitMap: ReadonlyMap<string, number>,
-    depositMap: ReadonlyMap<string, number> = Mt4Service.depositMap,
-    withdrawalMap: ReadonlyMap<string, number> = Mt4Service.withdrawalMap,
-  ): TradingAccountModel[] {
-    const figures: AccountFigures = { profit: profitMap, deposits: depositMap, withdrawals: withdrawalMap };
-    return rows.map((row) => mergeAccountRow(row, figures));
   }
 
   private static async readAccountsWithFigures(
@@ -310,13 +209,12 @@ export class Mt4Service {
     try {
       return await Mt4Service.readAccountsWithFigures(undefined, 'Mt4Service join fallback: ');
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('fetchMt4Accounts', error);
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
-      debugLog(`Unexpected error in fetchMt4Accounts: ${printableError(error)}`);
-      throw new ServiceException(`Failed to load MT4 accounts: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('fetchMt4Accounts'),
+        offline: NETWORK_MESSAGE,
+        otherLine: 'Unexpected error in fetchMt4Accounts: ',
+        failed: 'Failed to load MT4 accounts: ',
+      });
     }
   }
 
@@ -334,8 +232,12 @@ export class Mt4Service {
         'fetchMt4AccountsByCustomerId join fallback: ',
       );
     } catch (error) {
-      if (error instanceof BackendRefusal) logRefusal('fetchMt4AccountsByCustomerId', error);
-      else debugLog(`Unexpected error in fetchMt4AccountsByCustomerId: ${printableError(error)}`);
+      // Only the debug line of the failure road: this read gives an empty list instead.
+      serviceFailure(error, {
+        ...refusalLine('fetchMt4AccountsByCustomerId'),
+        otherLine: 'Unexpected error in fetchMt4AccountsByCustomerId: ',
+        failed: '',
+      });
       return [];
     }
   }
@@ -346,10 +248,10 @@ export class Mt4Service {
    */
   static async fetchMt4AccountById(accountId: string): Promise<TradingAccountModel> {
     if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Connection is unavailable. Please check your internet connection.');
+      throw new ServiceException('Connection is unavailable. Please check your internet connection.', 'offline');
     }
     const id = (accountId ?? '').trim();
-    if (id === '') throw new ServiceException('Account ID is required.');
+    if (id === '') throw new ServiceException('Account ID is required.', 'invalid');
     try {
       const client = SupabaseService.client;
       const scan = Mt4Service.scanTradeHistory();
@@ -384,15 +286,13 @@ export class Mt4Service {
       }
       return TradingAccountModel.fromJson(copy);
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('fetchMt4AccountById', error);
-        if (error.code === 'PGRST116') throw new ServiceException('Account not found.');
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(NETWORK_MESSAGE);
-      debugLog(`Unexpected error in fetchMt4AccountById: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to load MT4 account details: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('fetchMt4AccountById'),
+        refused: (refusal) => (refusal.code === 'PGRST116' ? 'Account not found.' : `Database Error: ${refusal.message}`),
+        offline: NETWORK_MESSAGE,
+        otherLine: 'Unexpected error in fetchMt4AccountById: ',
+        failed: 'Failed to load MT4 account details: ',
+      });
     }
   }
 
@@ -530,10 +430,10 @@ export class Mt4Service {
    */
   static async deleteMt4Account(accountIdOrNumber: string): Promise<void> {
     if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Supabase is not configured with active project credentials.');
+      throw new ServiceException('Supabase is not configured with active project credentials.', 'offline');
     }
     const argument = (accountIdOrNumber ?? '').trim();
-    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.');
+    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.', 'invalid');
     try {
       const client = SupabaseService.client;
       const namesArgument = (columns: readonly string[]) =>
@@ -593,17 +493,15 @@ export class Mt4Service {
         if (accountDeleteFailure !== null) reason = accountDeleteFailure;
         else if (accountRowId === null) reason = `more than one MT4 account carries ${argument}; delete the account by its id.`;
         else reason = 'the account is still there after deletion.';
-        throw new ServiceException(`Failed to delete MT4 account: ${reason}`);
+        throw new ServiceException(`Failed to delete MT4 account: ${reason}`, accountDeleteFailure !== null ? 'refused' : 'failed');
       }
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('deleteMt4Account', error);
-        throw new ServiceException(`Database Error: ${error.message}`);
-      }
-      if (isConnectionFailure(error)) throw new ServiceException(DELETE_NETWORK_MESSAGE);
-      debugLog(`deleteMt4Account error: ${printableError(error)}`);
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Failed to delete MT4 account: ${printableError(error)}`);
+      throw serviceFailure(error, {
+        ...refusalLine('deleteMt4Account'),
+        offline: DELETE_NETWORK_MESSAGE,
+        otherLine: 'deleteMt4Account error: ',
+        failed: 'Failed to delete MT4 account: ',
+      });
     }
   }
 
@@ -639,9 +537,9 @@ export class Mt4Service {
 
   /** Inserts a pending request with a fresh code for the customer; gives the inserted row. */
   static async createPairingRequest(customerId: string): Promise<Record<string, unknown>> {
-    if (!SupabaseService.isInitialized) throw new ServiceException('Supabase is not initialized.');
+    if (!SupabaseService.isInitialized) throw new ServiceException('Supabase is not initialized.', 'offline');
     const id = (customerId ?? '').trim();
-    if (id === '') throw new ServiceException('Customer selection is required to generate pairing request.');
+    if (id === '') throw new ServiceException('Customer selection is required to generate pairing request.', 'invalid');
     try {
       const client = SupabaseService.client;
       for (let attempt = 1; ; attempt++) {
@@ -660,20 +558,19 @@ export class Mt4Service {
         }
       }
     } catch (error) {
-      if (error instanceof BackendRefusal) {
-        logRefusal('createPairingRequest', error);
-        if (['schema cache', 'mt4_connection_requests', 'does not exist', 'relation'].some((word) => error.message.includes(word))) {
-          throw new ServiceException(PAIRING_INITIALIZING);
-        }
-        throw new ServiceException(`Network error: ${error.message}`);
-      }
-      debugLog(`createPairingRequest error: ${printableError(error)}`);
-      const printable = printableError(error);
-      if (printable.includes('mt4_connection_requests') || printable.includes('does not exist')) {
-        throw new ServiceException(PAIRING_INITIALIZING);
-      }
-      if (isServiceException(error)) throw error;
-      throw new ServiceException(`Unable to generate pairing code: ${printable}`);
+      // No offline text of its own: an unreachable server is worded as any other failure.
+      throw serviceFailure(error, {
+        ...refusalLine('createPairingRequest'),
+        refused: (refusal) =>
+          ['schema cache', 'mt4_connection_requests', 'does not exist', 'relation'].some((word) => refusal.message.includes(word))
+            ? PAIRING_INITIALIZING
+            : `Network error: ${refusal.message}`,
+        otherLine: 'createPairingRequest error: ',
+        failed: (printable) =>
+          printable.includes('mt4_connection_requests') || printable.includes('does not exist')
+            ? PAIRING_INITIALIZING
+            : `Unable to generate pairing code: ${printable}`,
+      });
     }
   }
 

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
+import { balanceOperationOf, sumTradeRows } from '../../src/models/account_figures.ts';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type MarketClock, loadMarket, reportSyncError, seedDemo, type SeedSummary, setOffline, setOnline, simulateStep } from '../../bridge/index.ts';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
@@ -22,36 +23,10 @@ afterAll(() => backend?.stop());
 const num = (v: unknown) => (v === null || v === undefined || v === '' ? 0 : Number(v));
 const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
 
-/** The account figures as the console derives them from the trade history: keys, classification, sums. */
-function figureMaps(trades: Row[]) {
-  const profit = new Map<string, number>();
-  const deposits = new Map<string, number>();
-  const withdrawals = new Map<string, number>();
-  const add = (m: Map<string, number>, keys: string[], v: number) => keys.forEach((k) => m.set(k, (m.get(k) ?? 0) + v));
-  for (const r of trades) {
-    const keys = [text(r.mt4_account_id).trim(), text(r.account_id).trim(), text(r.account_number ?? r.login).trim()].filter(Boolean);
-    const type = text(r.type ?? r.trade_type).toUpperCase();
-    const sym = text(r.symbol).toUpperCase();
-    const com = text(r.comment).toLowerCase();
-    const p = num(r.profit);
-    const result = r.net_profit !== null && r.net_profit !== undefined ? num(r.net_profit) : p + num(r.swap) + num(r.commission);
-    if (type === 'DEPOSIT' || sym === 'DEPOSIT' || com.includes('dep') || (type === 'BALANCE' && p > 0)) add(deposits, keys, Math.abs(p));
-    else if (type === 'WITHDRAWAL' || sym === 'WITHDRAWAL' || com.includes('with') || (type === 'BALANCE' && p < 0)) add(withdrawals, keys, Math.abs(p));
-    else if (type === 'BALANCE' || sym === 'BALANCE') continue;
-    else add(profit, keys, result);
-  }
-  return { profit, deposits, withdrawals };
-}
-
-/** The type a history record shows on screen. */
+/** The type a history record shows on screen: its own label read first, then the shared word tests. */
 function recordType(r: Row): string {
   const raw = text(r.trade_type ?? r.type ?? r.order_type ?? r.action ?? 'BUY').toUpperCase();
-  const sym = text(r.symbol).toUpperCase();
-  const com = text(r.comment).toLowerCase();
-  const p = num(r.profit);
-  if (sym === 'DEPOSIT' || com.includes('dep') || raw === 'DEPOSIT' || (raw === 'BALANCE' && p > 0)) return 'DEPOSIT';
-  if (sym === 'WITHDRAWAL' || com.includes('with') || raw === 'WITHDRAWAL' || (raw === 'BALANCE' && p < 0)) return 'WITHDRAWAL';
-  return raw.includes('SELL') ? 'SELL' : 'BUY';
+  return balanceOperationOf(raw, text(r.symbol), text(r.comment), num(r.profit)) ?? (raw.includes('SELL') ? 'SELL' : 'BUY');
 }
 
 async function tables(b: LocalBackend = backend) {
@@ -66,7 +41,7 @@ async function tables(b: LocalBackend = backend) {
 /** Fails with the accounts whose stored balance or equity disagree with their history and positions. */
 async function expectFiguresReconcile() {
   const { accounts, trades, positions } = await tables();
-  const maps = figureMaps(trades);
+  const maps = sumTradeRows(trades);
   const off = accounts.flatMap((a) => {
     const id = text(a.id);
     // The console looks the sums up under the id first.

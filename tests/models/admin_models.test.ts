@@ -56,7 +56,7 @@ describe('CustomerModel.fromJson', () => {
     expect(CustomerModel.fromJson(row).registrationDate).toBe(expected);
   });
 
-  it('defaults every other text field as specified', () => {
+  it('gives every other text field of an empty row its placeholder or fixed default', () => {
     const customer = CustomerModel.fromJson({});
     expect([customer.id, customer.email, customer.broker, customer.lastActivity, customer.avatarUrl]).toEqual([
       '',
@@ -370,7 +370,7 @@ describe('TradeHistoryModel.fromJson', () => {
     expect(TradeHistoryModel.fromJson(row).netProfit).toBe(expected);
   });
 
-  it('defaults and reads the remaining fields as specified', () => {
+  it('reads an empty row with the fixed defaults of the remaining fields', () => {
     expect(TradeHistoryModel.fromJson({})).toMatchObject({
       accountId: '',
       ticket: 'N/A',

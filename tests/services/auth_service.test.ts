@@ -5,7 +5,7 @@ import { AuthService, AuthSessionResult } from '../../src/services/auth_service.
 import { CustomerModel } from '../../src/models/admin_models.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 
 let backend: LocalBackend;
@@ -13,9 +13,7 @@ let service: SupabaseClient;
 let seq = 0;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+  ({ backend, service } = await startServiceSuite());
 });
 
 afterEach(async () => {
@@ -24,10 +22,7 @@ afterEach(async () => {
   clearDebugLines();
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 function nextEmail(label: string): string {
   seq += 1;

@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessageModel } from '../../src/models/chat_message_model.ts';
 import { ChatService, type MessagesStream } from '../../src/services/chat_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 
 const CUSTOMER = randomUUID();
@@ -13,17 +13,12 @@ let backend: LocalBackend;
 let service: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+  ({ backend, service } = await startServiceSuite());
 });
 
 afterEach(() => clearDebugLines());
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 async function waitFor<T>(probe: () => T | undefined, what: string, timeoutMs = 8000): Promise<T> {
   const until = Date.now() + timeoutMs;
@@ -207,7 +202,7 @@ describe('fund requests', () => {
         metadata: { payout_details: 'IBAN DE00', customer_notes: '', request_type: 'withdrawal' },
       },
     },
-  ])('takes the $kind arguments in their documented order', async ({ send, row }) => {
+  ])('files each argument of a $kind in its own column', async ({ send, row }) => {
     const sent = await send();
     const [stored] = await backend.sql('select * from public.chat_messages where id = $1', [sent!.id]);
     expect(stored).toMatchObject({ customer_id: CUSTOMER, ...row });

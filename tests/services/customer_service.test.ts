@@ -4,7 +4,7 @@ import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerService } from '../../src/services/customer_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 
 let backend: LocalBackend;
@@ -12,17 +12,12 @@ let service: SupabaseClient;
 let seq = 0;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+  ({ backend, service } = await startServiceSuite());
 });
 
 afterEach(() => clearDebugLines());
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 function nextEmail(label = 'client'): string {
   seq += 1;

@@ -1,10 +1,10 @@
 import { createServer } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, printableError, SupabaseService } from '../../src/services/supabase_service.ts';
-import { bridgeClient, insertAccount, insertRows, nodeOptions, unique, useBackend } from './mt4_fixtures.ts';
+import { insertAccount, insertRows, nodeOptions, unique, useBackend } from './mt4_fixtures.ts';
 
 // One backend whose schema the tests below degrade step by step, each undoing its own change.
 let backend: LocalBackend;
@@ -13,19 +13,14 @@ let customerId: string;
 let accountId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  bridge = bridgeClient(backend);
-  await useBackend(backend);
+  ({ backend, service: bridge } = await startServiceSuite());
   customerId = (await bridge.from('customers').insert({ full_name: 'Dana Owner', email: `${unique('dana')}@example.com` }).select('id').single())
     .data!.id as string;
   accountId = await insertAccount(bridge, { customer_id: customerId, balance: 1000, profit: 42 });
   await insertRows(bridge, 'mt4_trade_history', [{ mt4_account_id: accountId, type: 'BUY', profit: 150 }]);
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 afterEach(() => clearDebugLines());
 

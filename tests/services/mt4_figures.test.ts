@@ -1,9 +1,9 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { bridgeClient, insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
+import { insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 type Trade = Record<string, unknown>;
 const trade = (type: string, profit: number, extra: Trade = {}): Trade => ({ type, profit, ...extra });
@@ -12,17 +12,12 @@ let backend: LocalBackend;
 let bridge: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  ({ backend, service: bridge } = await startServiceSuite());
   // The record reads `trade_type` before `type`, the sums the other way round; a bridge may write both.
   await backend.sql('alter table mt4_trade_history add column trade_type text');
-  bridge = bridgeClient(backend);
-  await useBackend(backend);
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 afterEach(() => clearDebugLines());
 

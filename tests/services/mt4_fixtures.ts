@@ -1,17 +1,10 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend } from '../helpers/backend.ts';
-import { SupabaseService } from '../../src/services/supabase_service.ts';
+import { clientFor, initServices, type LocalBackend, nodeOptions } from '../helpers/backend.ts';
 
-/** Client options a Node test needs; `fetch` lets a test watch or hold requests. */
-export function nodeOptions(fetchImpl?: typeof fetch) {
-  return { ...APP_CLIENT_OPTIONS, ...(fetchImpl ? { global: { fetch: fetchImpl } } : {}) };
-}
+export { nodeOptions };
 
-/** Sets the shared client up against the backend with the anonymous key, as start-up does. */
-export async function useBackend(backend: LocalBackend, fetchImpl?: typeof fetch): Promise<void> {
-  await SupabaseService.reset();
-  await SupabaseService.initialize(backend.url, backend.anonKey, nodeOptions(fetchImpl));
-}
+/** Sets the shared client up again against the backend, with `fetch` to watch or hold requests. */
+export const useBackend = initServices;
 
 /** A fetch that records every request (method and decoded URL) before passing it on. */
 export function recordingFetch(): { fetch: typeof fetch; requests: string[] } {

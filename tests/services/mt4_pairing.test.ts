@@ -1,11 +1,11 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { pairWithCode } from '../../bridge/index.ts';
-import { type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { TradingAccountModel } from '../../src/models/admin_models.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { bridgeClient, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
+import { recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const CODE_FORM = /^QV-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}$/;
@@ -15,16 +15,11 @@ let bridge: SupabaseClient;
 let customerId: string;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  bridge = bridgeClient(backend);
-  await useBackend(backend);
+  ({ backend, service: bridge } = await startServiceSuite());
   customerId = (await bridge.from('customers').insert({ email: `${unique('pair')}@example.com` }).select('id').single()).data!.id as string;
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 afterEach(() => {
   vi.restoreAllMocks();

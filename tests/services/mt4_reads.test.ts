@@ -1,23 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { bridgeClient, insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
+import { insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 let backend: LocalBackend;
 let bridge: SupabaseClient;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  bridge = bridgeClient(backend);
-  await useBackend(backend);
+  ({ backend, service: bridge } = await startServiceSuite());
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 afterEach(() => clearDebugLines());
 

@@ -12,7 +12,7 @@ import {
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, ServiceException, SupabaseService } from '../../src/services/supabase_service.ts';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 /** The page's `localStorage`, in memory. */
 class MemoryStorage implements PreferenceStore {
@@ -50,9 +50,7 @@ let seq = 0;
 const deviceKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, clientOptions());
+  ({ backend, service } = await startServiceSuite({ clientOptions: clientOptions() }));
 });
 
 beforeEach(() => {
@@ -66,10 +64,7 @@ afterEach(() => {
   requestedUrls.length = 0;
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 async function insert(table: string, row: Record<string, unknown>): Promise<Record<string, unknown>> {
   const { data, error } = await service.from(table).insert(row).select('*').single();

@@ -54,11 +54,11 @@ describe('SupabaseService', () => {
     expect(requests).toEqual([{ url: 'http://127.0.0.1:54321/rest/v1/mt4_accounts?select=id', apikey: 'anon-key' }]);
   });
 
-  it('sets up with only the endpoint and the key on a Node without WebSocket, realtime included', async () => {
+  it('runs realtime in Node with the ws transport the program hands in', async () => {
     expect(globalThis.WebSocket).toBeUndefined();
     const backend = await startTestBackend();
     try {
-      await SupabaseService.initialize(backend.url, backend.anonKey);
+      await SupabaseService.initialize(backend.url, backend.anonKey, NODE_OPTIONS);
       expect(SupabaseService.isInitialized).toBe(true);
       const { error } = await SupabaseService.client.from('mt4_accounts').select('id').limit(1);
       expect(error).toBeNull();
@@ -82,7 +82,7 @@ describe('SupabaseService', () => {
 });
 
 describe('service failure', () => {
-  const failure = new ServiceException('Database Error: relation does not exist');
+  const failure = new ServiceException('Database Error: relation does not exist', 'refused');
 
   it('prints as "Exception: " and the message, in every printing road', () => {
     expect(failure.toString()).toBe('Exception: Database Error: relation does not exist');
