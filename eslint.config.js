@@ -7,9 +7,13 @@ const SRC = path.resolve('src');
 
 // One-way imports inside src/: core <- models <- services <- providers <- screens/widgets.
 // A screen may use shared widgets, never another screen area's files; widgets never import
-// screens. The entry point (src/main.tsx) wires everything and sits outside the layers.
+// screens. The entry point (src/main.tsx) wires everything and sits outside the layers; the
+// console's page switch (screens/main_layout) builds every area's page, and the theme module
+// (core/theme.ts) is the one core module that speaks the component toolkit.
 const LAYER_RANK = { core: 0, models: 1, services: 2, providers: 3, widgets: 4, screens: 5 };
 const UI_LAYERS = new Set(['providers', 'widgets', 'screens']);
+const PAGE_SWITCH_AREA = 'main_layout';
+const THEME_MODULE = path.join(SRC, 'core', 'theme.ts');
 
 /** `{ layer, area }` of a path under src/, or null outside the layers. */
 function placeOf(file) {
@@ -47,7 +51,7 @@ const importDirection = {
         if (UI_LAYERS.has(from.layer) && from.layer !== 'providers' && source.startsWith('@supabase/')) {
           context.report({ node, messageId: 'client' });
         }
-        if (!UI_LAYERS.has(from.layer) && /^(react|react-dom|@mui\/|@emotion\/)/.test(source)) {
+        if (!UI_LAYERS.has(from.layer) && file !== THEME_MODULE && /^(react|react-dom|@mui\/|@emotion\/)/.test(source)) {
           context.report({ node, messageId: 'react' });
         }
         return;
@@ -56,7 +60,7 @@ const importDirection = {
       if (to === null) return;
       if (LAYER_RANK[to.layer] > LAYER_RANK[from.layer]) {
         context.report({ node, messageId: 'upward', data: { from: from.layer, to: to.layer } });
-      } else if (from.area !== null && to.area !== null && from.area !== to.area) {
+      } else if (from.area !== null && from.area !== PAGE_SWITCH_AREA && to.area !== null && from.area !== to.area) {
         context.report({ node, messageId: 'otherArea', data: { from: from.area, to: to.area } });
       }
     }
