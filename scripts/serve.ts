@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { DataFolderLockedError } from '../backend/data_lock.ts';
 import { type LocalBackend, startLocalBackend } from '../backend/index.ts';
 import { seedDemo, startBridge } from '../bridge/index.ts';
+import { isWholeEmailAddress } from '../src/core/email.ts';
 
 // Nothing the server writes (data folder, keys, logs) is readable or writable by anyone else.
 process.umask(0o077);
@@ -41,7 +42,7 @@ function fail(message: string): never {
 
 function checkSettings(): void {
   if (!Number.isInteger(settings.port) || settings.port < 0 || settings.port > 65535) fail(`PORT must be a port number, not "${env.PORT}".`);
-  if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(settings.adminEmail)) fail(`ADMIN_EMAIL is not an e-mail address: "${settings.adminEmail}".`);
+  if (!isWholeEmailAddress(settings.adminEmail)) fail(`ADMIN_EMAIL is not an e-mail address: "${settings.adminEmail}".`);
   if (settings.adminPassword !== undefined && settings.adminPassword.length < 6) fail('ADMIN_PASSWORD must have at least 6 characters.');
   if (!Number.isFinite(settings.demoSeed)) fail(`DEMO_SEED must be a number, not "${env.DEMO_SEED}".`);
   if (!Number.isFinite(settings.bridgeIntervalMs) || settings.bridgeIntervalMs < 200) fail('BRIDGE_INTERVAL_MS must be a number of at least 200.');

@@ -1,4 +1,5 @@
 import type { Database, Tx } from '../db.ts';
+import { isWholeEmailAddress } from '../../src/core/email.ts';
 import { authError, emailExists, validationFailed } from './errors.ts';
 
 export type Json = Record<string, unknown>;
@@ -86,7 +87,6 @@ export function mergeMetadata(base: Json, updates: Json): Json {
   return out;
 }
 
-const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 /**
  * Lower-cases an address as PostgreSQL's lower() does, one code point at a
@@ -107,7 +107,7 @@ export function lowerEmail(email: string): string {
 export function normaliseEmail(raw: unknown): string {
   if (typeof raw !== 'string') throw validationFailed('Unable to validate email address: invalid format');
   const email = lowerEmail(raw.trim());
-  if (email.length > 255 || !EMAIL_RE.test(email) || email.includes('\0')) {
+  if (email.length > 255 || !isWholeEmailAddress(email) || email.includes('\0')) {
     throw validationFailed('Unable to validate email address: invalid format');
   }
   return email;
