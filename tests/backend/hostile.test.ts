@@ -161,7 +161,6 @@ afterAll(async () => {
 });
 
 interface Case {
-  item: number;
   name: string;
   run: () => Promise<unknown>;
   want: unknown;
@@ -169,7 +168,6 @@ interface Case {
 
 const cases: Case[] = [
   {
-    item: 1,
     name: 'tx=rollback does not hide failed admin_login guesses',
     run: async () => {
       const email = await newAdmin();
@@ -179,7 +177,6 @@ const cases: Case[] = [
     want: { success: false, error: 'Invalid email or password.' },
   },
   {
-    item: 1,
     name: 'tx=rollback is ignored: the insert is kept',
     run: async () => {
       const res = await http('POST', '/rest/v1/customers', {
@@ -192,13 +189,11 @@ const cases: Case[] = [
     want: { status: 201, kept: 1 },
   },
   {
-    item: 2,
     name: 'admin_login over GET runs read-only and fails',
     run: async () => verdict(await http('GET', `/rest/v1/rpc/admin_login?p_email=${encodeURIComponent(await newAdmin())}&p_password=${PASSWORD}`, { key: backend.anonKey })),
     want: { status: 405, code: '25006' },
   },
   {
-    item: 3,
     name: 'a backtracking-hostile like filter joins, skips a long non-match and still matches',
     run: async () => {
       const s = await socket();
@@ -216,13 +211,11 @@ const cases: Case[] = [
     want: { status: 'ok', got: [41] },
   },
   {
-    item: 4,
     name: 'a select nested 40 levels deep',
     run: async () => verdict(await http('GET', `/rest/v1/mt4_accounts?select=${nested(40, 'customers(mt4_accounts(', '))', 'id')}`)),
     want: { status: 400, code: 'PGRST100' },
   },
   {
-    item: 4,
     name: 'a response over the size cap',
     run: async () => {
       await backend.sql(`insert into public.customers (full_name, email, notes) select 'Big ' || g, 'big' || g || '@example.test', repeat('x', 50000) from generate_series(1, 6) g`);
@@ -231,7 +224,6 @@ const cases: Case[] = [
     want: { status: 413, code: '54000' },
   },
   {
-    item: 5,
     name: 'realtime sends only the primary key as old_record of an RLS table',
     run: async () => {
       const owner = await socket();
@@ -260,43 +252,36 @@ const cases: Case[] = [
     },
   },
   {
-    item: 6,
     name: 'a REST call without an apikey',
     run: async () => verdict(await http('GET', '/rest/v1/customers?select=id', { key: null })),
     want: { status: 401, code: 'UNAUTHORIZED_MISSING_API_KEY' },
   },
   {
-    item: 6,
     name: 'an invalid apikey next to a valid Authorization header',
     run: async () => verdict(await http('GET', '/rest/v1/customers?select=id', { headers: { apikey: 'not-a-key', authorization: `Bearer ${backend.serviceRoleKey}` } })),
     want: { status: 401, code: 'UNAUTHORIZED_INVALID_API_KEY' },
   },
   {
-    item: 6,
     name: 'a signed user token used as the apikey',
     run: async () => verdict(await http('GET', '/auth/v1/user', { key: userToken(OWNER) })),
     want: { status: 401, code: 'UNAUTHORIZED_INVALID_API_KEY' },
   },
   {
-    item: 6,
     name: 'a text/plain REST write (sent by any web page without a preflight)',
     run: async () => verdict(await http('POST', '/rest/v1/customers', { headers: { 'content-type': 'text/plain' }, body: json({ full_name: 'x', email: 'x@x.test' }) })),
     want: { status: 415, code: 'PGRST107' },
   },
   {
-    item: 6,
     name: 'a text/plain sign-in',
     run: async () => verdict(await http('POST', '/auth/v1/token?grant_type=password', { key: backend.anonKey, headers: { 'content-type': 'text/plain' }, body: json({ email: 'a@b.test', password: 'x' }) })),
     want: { status: 415, code: 'bad_json' },
   },
   {
-    item: 6,
     name: 'a realtime socket with a user token as the apikey',
     run: async () => (await upgradeStatus(`apikey=${userToken(OWNER)}&vsn=2.0.0`)).status,
     want: 401,
   },
   {
-    item: 7,
     name: 'password guesses from one address, then the right password from it and from another',
     run: async () => {
       const { data } = await service.auth.admin.createUser({ email: 'guessed@example.test', password: PASSWORD, email_confirm: true });
@@ -313,7 +298,6 @@ const cases: Case[] = [
     },
   },
   {
-    item: 7,
     name: 'password guesses for one e-mail spread over addresses',
     run: async () => {
       await service.auth.admin.createUser({ email: 'spread@example.test', password: PASSWORD, email_confirm: true });
@@ -323,7 +307,6 @@ const cases: Case[] = [
     want: { status: 429, code: 'over_request_rate_limit' },
   },
   {
-    item: 8,
     name: 'failed admin_login calls lock that address only, whatever x-forwarded-for it claims',
     run: async () => {
       const email = await newAdmin();
@@ -335,55 +318,46 @@ const cases: Case[] = [
     want: { attacker: false, owner: true },
   },
   {
-    item: 9,
     name: 'a NUL byte in a filter value',
     run: async () => verdict(await http('GET', '/rest/v1/customers?full_name=eq.a%00b')),
     want: { status: 400, code: 'PGRST100' },
   },
   {
-    item: 9,
     name: 'a NUL byte in a column name',
     run: async () => verdict(await http('GET', '/rest/v1/customers?select=id%00x')),
     want: { status: 400, code: 'PGRST100' },
   },
   {
-    item: 9,
     name: 'a JSON body nested 5,000 levels deep',
     run: async () => verdict(await http('POST', '/rest/v1/customers', { body: nested(5000, '[', ']', '1') })),
     want: { status: 400, code: 'PGRST102' },
   },
   {
-    item: 9,
     name: 'auth metadata nested 5,000 levels deep',
     run: async () => verdict(await http('POST', '/auth/v1/admin/users', { body: `{"email":"deep@example.test","user_metadata":${nested(5000, '{"a":', '}', '1')}}` })),
     want: { status: 400, code: 'bad_json' },
   },
   {
-    item: 9,
     name: 'an or-tree nested 500 levels deep',
     run: async () => verdict(await http('GET', `/rest/v1/customers?or=${nested(500, '(or', ')', '(id.is.null)').slice(3)}`)),
     want: { status: 400, code: 'PGRST100' },
   },
   {
-    item: 9,
     name: 'invalid UTF-8 in a REST body',
     run: async () => verdict(await http('POST', '/rest/v1/customers', { body: Buffer.concat([Buffer.from('{"full_name":"'), Buffer.from([0xc3, 0x28]), Buffer.from('","email":"u@x.test"}')]) })),
     want: { status: 400, code: 'PGRST102' },
   },
   {
-    item: 9,
     name: 'invalid UTF-8 in an auth body',
     run: async () => verdict(await http('POST', '/auth/v1/admin/users', { body: Buffer.concat([Buffer.from('{"email":"'), Buffer.from([0xff]), Buffer.from('@x.test"}')]) })),
     want: { status: 400, code: 'bad_json' },
   },
   {
-    item: 10,
     name: 'a password longer than 72 bytes',
     run: async () => verdict(await http('POST', '/auth/v1/admin/users', { body: json({ email: 'long@example.test', password: 'é'.repeat(37) }) })),
     want: { status: 422, code: 'validation_failed' },
   },
   {
-    item: 10,
     name: 'an address with "İ" signs in by every road, however it is typed',
     run: async () => {
       const email = await newAdmin('İNCİ@example.test');
@@ -394,7 +368,6 @@ const cases: Case[] = [
     want: { email: 'inci@example.test', grant: 200, rpc: true },
   },
   {
-    item: 10,
     name: 'a signed token without exp',
     run: async () => {
       const token = signer.sign({ role: 'authenticated', sub: OWNER });
@@ -405,7 +378,6 @@ const cases: Case[] = [
     want: { rest: { status: 401, code: 'PGRST301' }, auth: { status: 403, code: 'bad_jwt' } },
   },
   {
-    item: 11,
     name: 'a join on a table outside the publication names no columns',
     run: async () => {
       const s = await socket();
@@ -417,7 +389,6 @@ const cases: Case[] = [
     want: { status: 'error', same: true, reason: expect.stringMatching(/^Unable to subscribe to changes with given parameters/) },
   },
   {
-    item: 11,
     name: 'one channel more than a socket may hold',
     run: async () => {
       const s = await socket();
@@ -429,7 +400,6 @@ const cases: Case[] = [
     want: ['ok', 'ok', 'ok', 'Too many channels'],
   },
   {
-    item: 11,
     name: 'one socket more than an address may hold',
     run: async () => {
       const held = await Promise.all([1, 2, 3].map(() => upgradeStatus(`apikey=${backend.anonKey}&vsn=2.0.0`, '127.0.0.11')));
@@ -441,7 +411,6 @@ const cases: Case[] = [
     want: [101, 101, 101, 429, 101],
   },
   {
-    item: 11,
     name: 'a socket that sends nothing is closed',
     run: async () => {
       const s = await socket({ from: '127.0.0.13' });
@@ -450,7 +419,6 @@ const cases: Case[] = [
     want: [1000, 'heartbeat timeout'],
   },
   {
-    item: 11,
     name: 'a client slow to send its headers is answered and cut',
     run: async () => {
       const url = new URL(backend.url);
@@ -466,7 +434,6 @@ const cases: Case[] = [
     want: ['HTTP/1.1 408 Request Timeout', '408'],
   },
   {
-    item: 11,
     name: 'a client slow to send its body is answered and cut',
     run: async () => {
       const url = new URL(backend.url);
@@ -484,7 +451,7 @@ const cases: Case[] = [
 ];
 
 describe('hostile requests', () => {
-  it.each(cases)('item $item: $name', async ({ run, want }) => {
+  it.each(cases)('$name', async ({ run, want }) => {
     expect(await run()).toEqual(want);
     // The server still answers other callers.
     const after = await http('GET', '/rest/v1/customers?select=id&limit=1');
