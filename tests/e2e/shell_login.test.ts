@@ -6,7 +6,6 @@ import {
   openLogin,
   seedAdmin,
   seedCustomer,
-  signInAsAdmin,
   signInAsCustomer,
   startShellFixture,
   type SeededCustomer,

@@ -20,6 +20,18 @@ function baselineRead(page: Page) {
   return page.waitForResponse((r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('limit='), { timeout: 20_000 });
 }
 
+// What the tests touch of the service worker's scope (the worker's own types are not in this project's libraries).
+interface WorkerNotification {
+  title: string;
+  body: string;
+  data: unknown;
+}
+interface WorkerScope {
+  registration: { getNotifications(): Promise<WorkerNotification[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: WorkerNotification }) => Event;
+
 interface ShownNotification {
   title: string;
   body: string;
@@ -33,7 +45,7 @@ async function serviceWorker(context: BrowserContext) {
 async function shownNotifications(context: BrowserContext): Promise<ShownNotification[]> {
   const worker = await serviceWorker(context);
   return worker.evaluate(async () => {
-    const list = await (self as unknown as ServiceWorkerGlobalScope).registration.getNotifications();
+    const list = await (self as unknown as WorkerScope).registration.getNotifications();
     return list.map((n) => ({ title: n.title, body: n.body, data: String(n.data) }));
   });
 }
@@ -42,7 +54,7 @@ async function shownNotifications(context: BrowserContext): Promise<ShownNotific
 async function clickNotification(context: BrowserContext, title: string): Promise<void> {
   const worker = await serviceWorker(context);
   await worker.evaluate(async (wanted) => {
-    const scope = self as unknown as ServiceWorkerGlobalScope;
+    const scope = self as unknown as WorkerScope;
     const list = await scope.registration.getNotifications();
     const notification = list.find((n) => n.title === wanted);
     if (!notification) throw new Error(`no notification titled ${wanted}`);
