@@ -141,6 +141,8 @@ describe('chat alerts: banner and system notification', () => {
       const { context, page } = await adminAt(width);
       await seedChatMessage(fixture.service, { customerId: bob.id, senderRole: 'customer', senderName: 'Bob Jones', message: `At ${width}` });
       await banner(page).waitFor({ timeout: 15_000 });
+      // Measured where it rests, after its slide-in.
+      await banner(page).evaluate((el) => Promise.all(el.parentElement!.getAnimations({ subtree: true }).map((a) => a.finished)));
       const box = (await banner(page).boundingBox())!;
       expect({ x: Math.round(box.x), width: Math.round(box.width) }).toEqual(expected);
       expect(Math.round(box.y)).toBe(14);
