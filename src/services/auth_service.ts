@@ -74,6 +74,11 @@ const FIXED_CREATED_AT = 'August 15, 2026';
 const EMPTY_FIELDS = 'Email and password cannot be empty.';
 const WRONG_CREDENTIALS = 'Invalid email or password. Please check your credentials.';
 
+/** Whether a failure is a refusal of the authentication interface, whose message a screen shows unchanged. */
+export function isAuthenticationFailure(error: unknown): error is AuthError {
+  return isAuthError(error);
+}
+
 function authFailure(message: string): AuthError {
   return new AuthError(message);
 }

@@ -16,7 +16,7 @@ import { createContext, useContext, useId, useState, type ReactNode } from 'reac
 import { sidebarIdentity } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider } from '../providers/use_admin_provider.ts';
-import { sidebarEntryForKey } from '../screens/main_layout/admin_main_layout_logic.ts';
+import { sidebarEntryForKey } from './console_pages.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { AppLogo } from './app_logo.tsx';
 import { useBackHandler } from './back_navigation.tsx';

@@ -7,7 +7,7 @@ import { Box, Button, ButtonBase, IconButton, Link, Tooltip, Typography } from '
 import { chipMonogram } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider } from '../providers/use_admin_provider.ts';
-import { CONSOLE_NARROW_BELOW } from '../screens/main_layout/admin_main_layout_logic.ts';
+import { CONSOLE_NARROW_BELOW } from './console_pages.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { useWindowWidth } from './use_window_width.ts';
 

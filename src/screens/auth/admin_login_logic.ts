@@ -1,4 +1,4 @@
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthenticationFailure } from '../../services/auth_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
 
 /**
@@ -6,6 +6,6 @@ import { failureMessage } from '../../services/supabase_service.ts';
  * other failure's text without a leading "Exception: ".
  */
 export function loginFailureMessage(error: unknown): string {
-  if (isAuthError(error)) return error.message;
+  if (isAuthenticationFailure(error)) return error.message;
   return failureMessage(error);
 }

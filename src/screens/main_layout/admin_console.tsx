@@ -7,7 +7,7 @@ import { AdminTopBar } from '../../widgets/admin_top_bar.tsx';
 import { leaveApplication, pushBackEntry, useBackHandler } from '../../widgets/back_navigation.tsx';
 import { hideCurrentSnack, showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
-import { CONSOLE_NARROW_BELOW, isSecondPressInTime, pageRow, type PageId, type PageRow } from './admin_main_layout_logic.ts';
+import { CONSOLE_NARROW_BELOW, isSecondPressInTime, pageRow, type PageId, type PageRow } from '../../widgets/console_pages.ts';
 
 // Every console page loads on demand, so the login screen loads little.
 const named = <K extends string>(load: () => Promise<Record<K, ComponentType<never>>>, name: K) =>

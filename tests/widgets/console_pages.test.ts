@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isSecondPressInTime, pageRow, sidebarEntryForKey, type PageTableInput } from '../../../src/screens/main_layout/admin_main_layout_logic.ts';
+import { isSecondPressInTime, pageRow, sidebarEntryForKey, type PageTableInput } from '../../src/widgets/console_pages.ts';
 
 const base: PageTableInput = {
   currentPage: 'dashboard',
