@@ -5,7 +5,7 @@ import ErrorOutline from '@mui/icons-material/ErrorOutlined';
 import LinkOutlined from '@mui/icons-material/LinkOutlined';
 import TimerOffOutlined from '@mui/icons-material/TimerOffOutlined';
 import { Box, Button, CircularProgress, Dialog, Fade, IconButton, MenuItem, Select, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
@@ -63,6 +63,7 @@ async function copyText(text: string): Promise<void> {
  */
 export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowDialogProps) {
   const narrow = useWindowWidth() < 600;
+  const titleId = useId();
   const [step, setStep] = useState<PairingStep>('pairing');
   const [selectedCustomer, setSelectedCustomer] = useState<CustomerModel | null>(null);
   const [pairingCode, setPairingCode] = useState('');
@@ -220,6 +221,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     view = (
       <Box key="connected_step">
         <ResultHeader
+          titleId={titleId}
           icon={<CheckCircleOutline sx={{ color: AppTheme.brandGreen }} />}
           color={AppTheme.brandGreen}
           title="MT4 Connected Successfully"
@@ -243,6 +245,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     view = (
       <Box key="expired_step">
         <ResultHeader
+          titleId={titleId}
           icon={<TimerOffOutlined sx={{ color: AppTheme.red }} />}
           color={AppTheme.red}
           title="Pairing Code Expired"
@@ -262,6 +265,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     view = (
       <Box key="failed_step">
         <ResultHeader
+          titleId={titleId}
           icon={<ErrorOutline sx={{ color: AppTheme.red }} />}
           color={AppTheme.red}
           title="MT4 Connection Failed"
@@ -290,7 +294,9 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
           <Box sx={{ p: 1, bgcolor: AppTheme.darkGreen, borderRadius: 2, display: 'flex' }}>
             <LinkOutlined sx={{ color: AppTheme.brandGreen, fontSize: 20 }} />
           </Box>
-          <Typography sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: AppTheme.text }}>Connect MT4 Account</Typography>
+          <Typography id={titleId} sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: AppTheme.text }}>
+            Connect MT4 Account
+          </Typography>
           <IconButton aria-label="Close" onClick={close} size="small">
             <CloseOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
           </IconButton>
@@ -435,17 +441,10 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     );
   }
 
-  const titles: Record<PairingStep, string> = {
-    pairing: 'Connect MT4 Account',
-    connected: 'MT4 Connected Successfully',
-    expired: 'Pairing Code Expired',
-    failed: 'MT4 Connection Failed',
-  };
-
   return (
     <Dialog
       open
-      aria-label={titles[step]}
+      aria-labelledby={titleId}
       onClose={(_event, reason) => {
         if (reason === 'escapeKeyDown') close();
       }}
@@ -472,12 +471,12 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
   );
 }
 
-function ResultHeader(props: { icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
+function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ p: 1, display: 'flex', borderRadius: 2.5, bgcolor: `${props.color}1F`, border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography noWrap sx={{ fontSize: 17, fontWeight: 800, color: props.titleColor ?? AppTheme.text }}>
+        <Typography id={props.titleId} noWrap sx={{ fontSize: 17, fontWeight: 800, color: props.titleColor ?? AppTheme.text }}>
           {props.title}
         </Typography>
         <Typography noWrap sx={{ fontSize: 12, color: props.subtitleColor ?? AppTheme.muted }}>

@@ -46,6 +46,7 @@ import {
   accountKeyOf,
   commSwapText,
   type DetailAccent,
+  type DetailKpi,
   detailKpiGrid,
   detailKpis,
   formatDateTimeText,
@@ -54,7 +55,7 @@ import {
   loadErrorTitle,
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
-import { PAGE_SIZE, pageOnList, pageSlice, widthClassOf } from './trading_accounts_logic.ts';
+import { PAGE_SIZE, pageOnList, pageSlice, type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
 
 const ACCENTS: Record<DetailAccent, string> = {
   green: AppTheme.brandGreen,
@@ -91,8 +92,6 @@ export function Mt4AccountDetailsScreen() {
   const loadedKey = useRef('');
   const loading = useRef(false);
   const shown = useRef(true);
-  const kpiRef = useRef<HTMLDivElement>(null);
-  const kpiWidth = useElementWidth(kpiRef);
 
   useEffect(() => {
     shown.current = true;
@@ -139,7 +138,6 @@ export function Mt4AccountDetailsScreen() {
 
   const record = account ?? selected;
   const figures = accountDetailFigures(record, tradeHistory, new Date());
-  const grid = detailKpiGrid(kpiWidth, widthClass);
 
   // Tables that shrank under the page shown move to their last page with rows.
   const positionsShown = pageOnList(positionsPage, openPositions.length);
@@ -211,25 +209,7 @@ export function Mt4AccountDetailsScreen() {
           <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{`Last Sync: ${record.lastSync}`}</Typography>
         </Box>
 
-        <Box ref={kpiRef} sx={{ width: '100%' }}>
-          {grid !== null && (
-            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-              {detailKpis(record, figures).map((card, index) => (
-                <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
-                  <KpiCard
-                    title={card.title}
-                    value={card.value}
-                    subtitle={card.subtitle}
-                    icon={KPI_ICONS[index]}
-                    isPositive={card.isPositive}
-                    accentColor={ACCENTS[card.accent]}
-                    width="100%"
-                  />
-                </Box>
-              ))}
-            </Box>
-          )}
-        </Box>
+        <DetailKpiGrid widthClass={widthClass} cards={detailKpis(record, figures)} />
 
         <Box sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 2, alignItems: 'stretch' }}>
           <InfoCard title="ACCOUNT INFORMATION" icon={<InfoOutlined />}>
@@ -291,6 +271,33 @@ export function Mt4AccountDetailsScreen() {
           onClose={() => setDeleteTarget(null)}
           onDeleted={() => provider.navigateTo('accounts')}
         />
+      )}
+    </Box>
+  );
+}
+
+/** The nine cards on the width the grid is given (it measures itself, since it mounts with the account view). */
+function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: readonly DetailKpi[] }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const grid = detailKpiGrid(useElementWidth(ref), widthClass);
+  return (
+    <Box ref={ref} sx={{ width: '100%' }}>
+      {grid !== null && (
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
+          {cards.map((card, index) => (
+            <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
+              <KpiCard
+                title={card.title}
+                value={card.value}
+                subtitle={card.subtitle}
+                icon={KPI_ICONS[index]}
+                isPositive={card.isPositive}
+                accentColor={ACCENTS[card.accent]}
+                width="100%"
+              />
+            </Box>
+          ))}
+        </Box>
       )}
     </Box>
   );
