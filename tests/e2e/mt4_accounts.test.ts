@@ -124,6 +124,32 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     await context.close();
   });
 
+  it('deleting the only row of the last page moves the list to its new last page', async () => {
+    const customer = await seedCustomer(fixture.service, { fullName: 'Shrinking Customer' });
+    await seedAccounts(Array.from({ length: 41 }, (_, index) => ({ accountNumber: String(5500000 + index), customerId: customer.id })));
+    const { context, page } = await openConsole();
+    await openAccountList(page);
+    const footer = page.getByLabel('Pagination');
+    await expect.poll(() => footer.textContent()).toContain('Showing 1–20 of 41 accounts');
+    await page.getByRole('button', { name: 'Next page' }).click();
+    await page.getByRole('button', { name: 'Next page' }).click();
+    expect(await bodyRows(page).count()).toBe(1);
+    const deletedNumber = ((await bodyRows(page).locator('td').first().textContent()) ?? '').trim();
+    expect(deletedNumber).toMatch(/^55000\d\d$/);
+
+    await bodyRows(page).getByRole('button', { name: 'Delete MT4 Account' }).click();
+    await page.getByRole('dialog', { name: 'Delete MT4 Account?' }).getByRole('button', { name: 'Delete Account' }).click();
+    await page.getByRole('dialog').waitFor({ state: 'detached' });
+    await expect.poll(() => footer.textContent()).toContain('Showing 21–40 of 40 accounts');
+    expect(await footer.textContent()).toContain('Page 2 of 2');
+    expect(await bodyRows(page).count()).toBe(20);
+    const left = await fixture.service.from('mt4_accounts').select('account_number');
+    const numbers = (left.data as { account_number: string }[]).map((row) => row.account_number);
+    expect(numbers).toHaveLength(40);
+    expect(numbers).not.toContain(deletedNumber);
+    await context.close();
+  });
+
   it('pairs a new account through the bridge stand-in and opens its details from the dialog', async () => {
     const customer = await seedCustomer(fixture.service, { fullName: 'Pairing Customer' });
     const { context, page } = await openConsole();
