@@ -538,6 +538,8 @@ export class AdminProvider {
       this.notifyListeners();
       return true;
     }
+    // Nobody is signed in: the watch that construction may have started stops.
+    this.stopChatMonitoring();
     this._isAuthenticated = false;
     this.notifyListeners();
     return false;
