@@ -152,7 +152,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
 
   it('pairs a new account through the bridge stand-in and opens its details from the dialog', async () => {
     const customer = await seedCustomer(fixture.service, { fullName: 'Pairing Customer' });
-    const { context, page } = await openConsole();
+    const { context, page } = await openConsole({ permissions: ['clipboard-read', 'clipboard-write'] });
     await openAccountList(page);
 
     const code = await openPairingDialog(page);
@@ -161,6 +161,10 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect(await dialog.textContent()).toContain(`Paste ${code} into InpPairingCode input and click OK.`);
     expect(await dialog.textContent()).toContain(`${customer.fullName} (${customer.email})`);
     expect(await requestStatus(code)).toBe('pending');
+
+    await page.getByRole('button', { name: 'Copy Pairing Code' }).click();
+    await page.getByText(`Pairing code ${code} copied to clipboard`).waitFor();
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(code);
 
     const paired = await pairWithCode(fixture.service, code);
     await page.getByText('MT4 Connected Successfully').waitFor({ timeout: 10_000 });
