@@ -12,7 +12,7 @@ import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
-import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
+import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
@@ -51,7 +51,7 @@ const FIGURE_ICONS: Record<FigureIcon, ReactNode> = {
   connected: <SensorsOutlined />,
   positions: <CandlestickChartOutlined />,
   history: <ReceiptLongOutlined />,
-  profit: <TrendingUpOutlined />,
+  profit: <PaidOutlined />,
 };
 
 const ACTION_ICONS: Record<QuickAction['icon'], ReactNode> = {

@@ -128,11 +128,9 @@ export function AdminProfileScreen() {
           </Box>
         </Box>
         <Divider sx={{ mt: '24px', mb: '16px' }} />
-        <Box component="dl" sx={{ m: 0 }}>
-          {profileRows(display).map(([label, value]) => (
-            <ProfileRow key={label} label={label} value={value} />
-          ))}
-        </Box>
+        {profileRows(display).map(([label, value]) => (
+          <ProfileRow key={label} label={label} value={value} />
+        ))}
         <Divider sx={{ mt: '24px', mb: '16px' }} />
         <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
           <Button variant="contained" startIcon={<EditOutlined />} onClick={() => openEdit(display.fullName, display.phone)}>
@@ -168,13 +166,9 @@ export function AdminProfileScreen() {
 
 function ProfileRow({ label, value }: { label: string; value: string }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 2, py: '8px' }}>
-      <Typography component="dt" sx={{ fontSize: 13, color: AppTheme.textSecondary, flexShrink: 0 }}>
-        {label}
-      </Typography>
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 2, py: '8px' }}>
+      <Typography sx={{ fontSize: 13, color: AppTheme.textSecondary, flexShrink: 0 }}>{label}</Typography>
       <Typography
-        component="dd"
-        aria-label={label}
         noWrap
         sx={{ m: 0, flex: 1, minWidth: 0, textAlign: 'right', fontSize: 13, fontWeight: 600, color: AppTheme.textPrimary }}
       >
