@@ -511,7 +511,7 @@ export class CustomerService {
       // trigger that keeps it); that is a failed deletion, not a success.
       const left = checked(await client.from('customers').select('id').eq('id', id).limit(1));
       if (Array.isArray(left) && left.length > 0) {
-        throw new ServiceException('Failed to delete customer: the customer record is still there after deletion.');
+        throw new ServiceException('The customer record is still there after deletion.');
       }
     } catch (error) {
       if (error instanceof BackendRefusal) {

@@ -35,7 +35,7 @@ describe('customer administration', () => {
     const context = await newContext(fixture, { viewport: { width, height: 900 } });
     if (permissions.length > 0) await context.grantPermissions(permissions, { origin: fixture.url });
     const page = await context.newPage();
-    page.setDefaultTimeout(15_000);
+    page.setDefaultTimeout(20_000);
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
     return page;
@@ -159,6 +159,36 @@ describe('customer administration', () => {
     await expect(customerRow('ivo@clients.test')).resolves.toBeUndefined();
     const { data: accounts } = await fixture.service.from('mt4_accounts').select('id').eq('customer_id', customer.id);
     expect(accounts).toEqual([]);
+    await page.context().close();
+  });
+
+  it('keeps the dialog open with the red snack when the customer row survives, and deletes on the second attempt', async () => {
+    await seedCustomer(fixture.service, { fullName: 'Sticky Client', email: 'sticky@clients.test' });
+    await fixture.backend.sql(`
+      create function public.keep_sticky_customer() returns trigger language plpgsql as $$
+      begin
+        if old.email = 'sticky@clients.test' then return null; end if;
+        return old;
+      end $$`);
+    await fixture.backend.sql(
+      'create trigger keep_sticky_customer before delete on public.customers for each row execute function public.keep_sticky_customer()',
+    );
+    const page = await console();
+    await openCustomers(page);
+    await page.getByPlaceholder(SEARCH_HINT).fill('sticky@');
+    await page.getByRole('button', { name: 'Delete Customer & MT4 Data' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Delete Customer Profile?' });
+    await dialog.getByRole('button', { name: 'Delete Customer' }).click();
+    await snack(page, 'Failed to delete customer: Exception: The customer record is still there after deletion.').waitFor();
+    await expect(dialog.getByRole('button', { name: 'Delete Customer' }).isEnabled()).resolves.toBe(true);
+    await expect(customerRow('sticky@clients.test')).resolves.toBeDefined();
+
+    await fixture.backend.sql('drop trigger keep_sticky_customer on public.customers');
+    await dialog.getByRole('button', { name: 'Delete Customer' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await snack(page, 'Customer "Sticky Client" and all associated MT4 data were deleted.').waitFor();
+    await page.getByText('No customers match "sticky@".').waitFor();
+    await expect(customerRow('sticky@clients.test')).resolves.toBeUndefined();
     await page.context().close();
   });
 

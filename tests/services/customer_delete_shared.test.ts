@@ -74,7 +74,7 @@ describe('deleteCustomer with an account number that another customer also carri
     `);
     try {
       await expect(CustomerService.deleteCustomer(stuck)).rejects.toMatchObject({
-        message: 'Failed to delete customer: the customer record is still there after deletion.',
+        message: 'The customer record is still there after deletion.',
       });
     } finally {
       await backend.sql('drop trigger keep_stuck_customer on public.customers');
