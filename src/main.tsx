@@ -1,9 +1,5 @@
-import '@fontsource/inter/400.css';
-import '@fontsource/inter/500.css';
-import '@fontsource/inter/600.css';
-import '@fontsource/inter/700.css';
-import '@fontsource/inter/800.css';
-import '@fontsource/inter/900.css';
+// One variable face carries every weight of Inter: one file where six static weights would be.
+import '@fontsource-variable/inter';
 import '@fontsource/fira-code/500.css';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';

@@ -23,7 +23,7 @@ const palette = {
 /** Border of outlined (secondary) buttons and unticked check boxes: a lighter green-grey. */
 export const OUTLINE_BORDER = '#234435';
 
-export const FONT_FAMILY = 'Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
+export const FONT_FAMILY = '"Inter Variable", Inter, system-ui, -apple-system, "Segoe UI", Roboto, sans-serif';
 export const MONO_FONT_FAMILY = '"Fira Code", ui-monospace, SFMono-Regular, Menlo, monospace';
 
 function buildDarkTheme(): Theme {

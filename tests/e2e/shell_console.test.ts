@@ -108,6 +108,7 @@ describe('the console shell', () => {
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
     await page.clock.install();
+    await page.clock.pauseAt(Date.now() + 1000);
 
     await entry(page, 'Open Positions').click();
     await titleIs(page, 'Open Positions');

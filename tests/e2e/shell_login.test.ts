@@ -6,7 +6,6 @@ import {
   openLogin,
   seedAdmin,
   seedCustomer,
-  signInAsAdmin,
   signInAsCustomer,
   startShellFixture,
   type SeededCustomer,
@@ -32,7 +31,7 @@ describe('splash, login, restore and sign-out', () => {
     const page = await context.newPage();
     await page.clock.install();
     await page.goto(fixture.url + '/');
-    await expect(page.getByRole('heading', { name: 'QUARLO VENDREL' }).isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { name: 'QUARLO VENDREL' }).waitFor();
     for (const text of ['FINANCIAL TRADING MANAGEMENT', '256-Bit Encrypted Financial Connection', 'Initializing trading engine...']) {
       await page.getByText(text, { exact: true }).waitFor();
     }

@@ -3,7 +3,7 @@ import LockOutlined from '@mui/icons-material/LockOutlined';
 import MailOutlined from '@mui/icons-material/MailOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
-import { Box, Button, Checkbox, CircularProgress, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Checkbox, CircularProgress, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { useEffect, useId, useRef, useState, type FormEvent } from 'react';
 import { AppTheme, OUTLINE_BORDER, withAlpha } from '../../core/theme.ts';
 import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
@@ -147,7 +147,7 @@ export function AdminLoginScreen() {
           </Box>
         )}
         <FieldLabel htmlFor={emailId} text="Email Address" />
-        <TextField
+        <OutlinedInput
           id={emailId}
           type="email"
           autoComplete="username"
@@ -157,11 +157,15 @@ export function AdminLoginScreen() {
           onChange={(e) => setEmail(e.target.value)}
           fullWidth
           sx={inputSx}
-          slotProps={{ input: { startAdornment: <InputAdornment position="start"><MailOutlined sx={iconSx} /></InputAdornment> } }}
+          startAdornment={
+            <InputAdornment position="start">
+              <MailOutlined sx={iconSx} />
+            </InputAdornment>
+          }
         />
         <Box sx={{ height: 16 }} />
         <FieldLabel htmlFor={passwordId} text="Password" />
-        <TextField
+        <OutlinedInput
           id={passwordId}
           type={obscurePassword ? 'password' : 'text'}
           autoComplete="current-password"
@@ -170,29 +174,25 @@ export function AdminLoginScreen() {
           onChange={(e) => setPassword(e.target.value)}
           fullWidth
           sx={inputSx}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <LockOutlined sx={iconSx} />
-                </InputAdornment>
-              ),
-              endAdornment: (
-                <InputAdornment position="end">
-                  <Tooltip title={obscurePassword ? 'Show password' : 'Hide password'}>
-                    <IconButton
-                      aria-label={obscurePassword ? 'Show password' : 'Hide password'}
-                      onClick={() => setObscurePassword((v) => !v)}
-                      edge="end"
-                      size="small"
-                    >
-                      {obscurePassword ? <VisibilityOutlined sx={iconSx} /> : <VisibilityOffOutlined sx={iconSx} />}
-                    </IconButton>
-                  </Tooltip>
-                </InputAdornment>
-              ),
-            },
-          }}
+          startAdornment={
+            <InputAdornment position="start">
+              <LockOutlined sx={iconSx} />
+            </InputAdornment>
+          }
+          endAdornment={
+            <InputAdornment position="end">
+              {/* The browser's own tooltip: the login screen stays free of the popup machinery. */}
+              <IconButton
+                aria-label={obscurePassword ? 'Show password' : 'Hide password'}
+                title={obscurePassword ? 'Show password' : 'Hide password'}
+                onClick={() => setObscurePassword((v) => !v)}
+                edge="end"
+                size="small"
+              >
+                {obscurePassword ? <VisibilityOutlined sx={iconSx} /> : <VisibilityOffOutlined sx={iconSx} />}
+              </IconButton>
+            </InputAdornment>
+          }
         />
         <Box component="label" sx={{ mt: '14px', mb: '24px', display: 'flex', alignItems: 'center', gap: '8px', cursor: 'pointer', width: 'fit-content' }}>
           <Checkbox
