@@ -128,6 +128,30 @@ describe('support chat between a customer and the desk', () => {
     expect(rows.filter((row) => row.message === STATUS_UPDATE)).toEqual([
       expect.objectContaining({ sender_role: 'admin', sender_name: 'Quarlo Vendrel Desk' }),
     ]);
+    // The list's pill follows the read marks at the next silent refresh.
+    await items.first().getByLabel('2 unread').waitFor({ state: 'detached', timeout: 10_000 });
+  });
+
+  it('files a withdrawal request on a phone that the desk declines', async () => {
+    const sheet = customer.getByRole('dialog', { name: 'Support Chat' });
+    await sheet.getByRole('button', { name: 'Withdrawal Amount' }).click();
+    const form = customer.getByRole('dialog', { name: 'Withdrawal Amount' });
+    await form.getByLabel('Amount to Withdraw (USD)').fill('500');
+    await form.getByLabel('Payout Bank / Crypto Address').fill('  IBAN DE00 1234  ');
+    await form.getByRole('button', { name: 'Send Withdrawal Request' }).click();
+    await customer.getByText('Withdrawal request for $500.00 sent to admin.').waitFor();
+    const card = sheet.getByRole('group', { name: 'WITHDRAWAL REQUEST' });
+    await card.getByText('PENDING', { exact: true }).waitFor();
+
+    const deskCard = desk.getByRole('group', { name: 'WITHDRAWAL REQUEST' });
+    await deskCard.getByText('Payout Details: IBAN DE00 1234').waitFor();
+    await deskCard.getByRole('button', { name: 'Decline' }).click();
+    await desk.getByText('Request updated to rejected successfully.').waitFor();
+    await card.getByText('DECLINED').waitFor();
+    await sheet.getByText('Status Update: Your Withdrawal request for $500.00 has been marked as Declined. Withdrawal request declined.').waitFor();
+    const request = (await rowsOf(maya.id)).find((row) => row.message_type === 'withdrawal_request');
+    expect(request).toMatchObject({ status: 'rejected', amount: 500, mt4_account_id: '7001001' });
+    expect(request?.metadata).toMatchObject({ payout_details: 'IBAN DE00 1234', admin_note: 'Withdrawal request declined.' });
   });
 
   it('carries a quick reply to the customer and a customer edit to the desk', async () => {
@@ -173,6 +197,16 @@ describe('support chat between a customer and the desk', () => {
     await narrow.getByRole('heading', { level: 1, name: 'Customer Chats & Requests' }).waitFor();
     await list.waitFor();
     expect(await list.getByRole('button', { name: /Maya Chen/ }).getAttribute('aria-current')).toBe('true');
+
+    // After an automatic sign-in the replies still carry the administrator's name.
+    await narrow.reload();
+    await narrow.getByRole('button', { name: 'Customer Chats & Requests' }).click({ timeout: 20_000 });
+    await list.getByRole('button', { name: /Maya Chen/ }).click();
+    await narrow.getByPlaceholder('Reply to customer...').fill('Replying after a reload');
+    await narrow.getByRole('button', { name: 'Send Reply' }).click();
+    await narrow.getByText('Replying after a reload').waitFor();
+    const reply = (await rowsOf(maya.id)).find((row) => row.message === 'Replying after a reload');
+    expect(reply).toMatchObject({ sender_role: 'admin', sender_name: 'Principal Administrator' });
   });
 
   it('refuses unreadable amounts, and keeps the form open when the request cannot be sent', async () => {
