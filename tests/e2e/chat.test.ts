@@ -113,7 +113,8 @@ describe('support chat between a customer and the desk', () => {
 
     const deskCard = desk.getByRole('group', { name: 'DEPOSIT REQUEST' });
     await deskCard.getByText('PENDING ACTION').waitFor();
-    await deskCard.getByRole('button', { name: 'Approve & Credit' }).click();
+    // A double press stores one decision and posts one status update.
+    await deskCard.getByRole('button', { name: 'Approve & Credit' }).dblclick();
     await desk.getByText('Request updated to approved successfully.').waitFor();
     await deskCard.getByText('PROCESSED').waitFor();
     await desk.getByText(STATUS_UPDATE).waitFor();

@@ -78,6 +78,8 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   const [actionsFor, setActionsFor] = useState<ChatMessageModel | null>(null);
   const list = useRef<ChatMessageListHandle>(null);
   const open = useRef(true);
+  // One text send at a time, also for presses within one frame.
+  const sending = useRef(false);
   useBackHandler(true, onClose);
 
   useEffect(() => {
@@ -94,12 +96,17 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
 
   const sendText = async (signedIn: CustomerModel) => {
     const trimmed = text.trim();
-    if (trimmed === '' || isSending) return;
+    if (trimmed === '' || sending.current) return;
+    sending.current = true;
     setIsSending(true);
     setText('');
-    await ChatService.sendTextMessage(signedIn.id, trimmed, senderNameOf(signedIn.fullName), 'customer');
-    list.current?.scrollToEnd();
-    if (open.current) setIsSending(false);
+    try {
+      await ChatService.sendTextMessage(signedIn.id, trimmed, senderNameOf(signedIn.fullName), 'customer');
+      list.current?.scrollToEnd();
+    } finally {
+      sending.current = false;
+      if (open.current) setIsSending(false);
+    }
   };
 
   const paperSx = frame.wide
