@@ -110,7 +110,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   };
 
   const paperSx = frame.wide
-    ? { left: 40, right: 40, bottom: 20, borderRadius: '18px', height: `calc(${frame.heightShare * 100}dvh - 20px)` }
+    ? { left: 40, right: 40, bottom: 20, borderRadius: '18px', height: `${frame.heightShare * 100}dvh` }
     : { borderRadius: '18px 18px 0 0', height: `${frame.heightShare * 100}dvh` };
 
   return (
