@@ -184,6 +184,37 @@ describe('support chat between a customer and the desk', () => {
     expect(await desk.title()).not.toBe('owned');
   });
 
+  it('leaves a reader who scrolled up in place, through new messages and refreshes, and follows one at the end', async () => {
+    const earlier = Date.now() - 3_600_000;
+    const { error } = await fixture.service.from('chat_messages').insert(
+      Array.from({ length: 60 }, (_, i) => ({
+        customer_id: maya.id,
+        sender_role: 'customer',
+        sender_name: 'Maya Chen',
+        message: `Older line ${i}`,
+        is_read: true,
+        created_at: new Date(earlier + i * 1000).toISOString(),
+      })),
+    );
+    expect(error).toBeNull();
+    const log = desk.getByRole('log', { name: 'Conversation with Maya Chen' });
+    await log.getByText('Older line 59').waitFor();
+    const distanceToEnd = () => log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+
+    await log.evaluate((element) => element.scrollTo({ top: 0 }));
+    await seedChatMessage(fixture.service, { customerId: maya.id, senderRole: 'customer', senderName: 'Maya Chen', message: 'New while reading' });
+    await log.getByText('New while reading').waitFor({ state: 'attached' });
+    // Past the next 6-second refresh of the list as well.
+    await desk.waitForTimeout(6500);
+    expect(await log.evaluate((element) => element.scrollTop)).toBe(0);
+
+    await log.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await desk.waitForTimeout(200);
+    await seedChatMessage(fixture.service, { customerId: maya.id, senderRole: 'customer', senderName: 'Maya Chen', message: 'New at the end' });
+    await log.getByText('New at the end').waitFor();
+    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(2);
+  });
+
   it('opens a conversation as a sub-page titled with the customer at 800 px, and Back returns to the list', async () => {
     const narrow = await pageAt(800);
     await openDesk(narrow);
