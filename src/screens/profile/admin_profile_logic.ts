@@ -1,5 +1,5 @@
 /** What the administrator's profile page derives from the held profile, and its dialogs' checks. */
-import { isAuthError } from '@supabase/supabase-js';
+import { isAuthenticationFailure } from '../../services/auth_service.ts';
 import { printableError } from '../../services/supabase_service.ts';
 
 export const FALLBACK_NAME = 'Principal Administrator';
@@ -82,6 +82,6 @@ export function changePasswordError(newPassword: string, confirmation: string): 
 
 /** An authentication failure shows its own message; anything else the operation's phrase and the error. */
 export function dialogFailureText(error: unknown, phrase: 'Error updating profile: ' | 'Error updating password: '): string {
-  if (isAuthError(error)) return error.message;
+  if (isAuthenticationFailure(error)) return error.message;
   return phrase + printableError(error);
 }
