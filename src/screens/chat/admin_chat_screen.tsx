@@ -26,6 +26,7 @@ import { CustomerService } from '../../services/customer_service.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
+  conversationOnScreen,
   deskLayout,
   filterConversations,
   firstSelection,
@@ -135,6 +136,11 @@ export function AdminChatScreen() {
   const active = provider.activeChatCustomer;
   const layout = deskLayout(width, active, selectedCustomer);
   const searchQuery = searchQueryOf(searchText);
+
+  // Banners are held back for the conversation on screen, and for no other.
+  const shownCustomerId = conversationOnScreen(layout)?.id ?? null;
+  useEffect(() => provider.setConversationOnScreen(shownCustomerId), [provider, shownCustomerId]);
+  useEffect(() => () => provider.setConversationOnScreen(undefined), [provider]);
 
   const conversationView = (customer: CustomerModel, narrow: boolean) => (
     <AdminConversationView
