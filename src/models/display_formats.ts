@@ -33,10 +33,24 @@ export interface LooseDateTime {
 const ISO_PATTERN =
   /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([-+])(\d\d)(?::?(\d\d))?)?)?$/;
 
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+const MONTH_DAYS = [31, 28, 31, 30, 31, 30, 31, 31, 30, 31, 30, 31];
+
 function daysInMonth(year: number, month: number): number {
-  const d = new Date(0);
-  d.setUTCFullYear(year, month, 0);
-  return d.getUTCDate();
+  return month === 2 && isLeapYear(year) ? 29 : MONTH_DAYS[month - 1];
+}
+
+/** Days from 1970-01-01 to a date of the proleptic Gregorian calendar. */
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year;
+  const era = Math.floor(y / 400);
+  const yoe = y - era * 400;
+  const doy = Math.floor((153 * (month + (month > 2 ? -3 : 9)) + 2) / 5) + day - 1;
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy;
+  return era * 146_097 + doe - 719_468;
 }
 
 function fieldsOf(epochMs: number, isUtc: boolean): LooseDateTime {
@@ -91,7 +105,10 @@ export function readIsoDateTime(text: string): LooseDateTime | null {
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, millisecond);
     const epochMs = d.getTime();
-    return Number.isNaN(epochMs) ? null : fieldsOf(epochMs, false);
+    if (Number.isNaN(epochMs)) return null;
+    // A wall-clock time that the device's zone skips (a daylight-saving gap) reads as the time it moves to.
+    if (d.getHours() !== hour || d.getDate() !== day) return fieldsOf(epochMs, false);
+    return { epochMs, isUtc: false, year, month, day, hour, minute, second, millisecond };
   }
   let offsetMinutes = 0;
   if (m[9] !== undefined) {
@@ -100,11 +117,11 @@ export function readIsoDateTime(text: string): LooseDateTime | null {
     if (offsetHours > 23 || offsetMins > 59) return null;
     offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
   }
-  const d = new Date(0);
-  d.setUTCFullYear(year, month - 1, day);
-  d.setUTCHours(hour, minute, second, millisecond);
-  const epochMs = d.getTime() - offsetMinutes * 60_000;
-  return Number.isNaN(epochMs) ? null : fieldsOf(epochMs, true);
+  const epochMs =
+    daysFromCivil(year, month, day) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + millisecond - offsetMinutes * 60_000;
+  if (!(Math.abs(epochMs) <= 8.64e15)) return null;
+  if (offsetMinutes !== 0) return fieldsOf(epochMs, true);
+  return { epochMs, isUtc: true, year, month, day, hour, minute, second, millisecond };
 }
 
 /** The same instant as this device's wall-clock time. */
@@ -126,9 +143,8 @@ export function localDateTimeOf(date: Date): LooseDateTime {
  * 1e21 up (1e-7, 1e+21); "NaN", "Infinity", "-Infinity".
  */
 export function formatPlainNumber(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  const text = String(value);
-  return /[.e]/.test(text) ? text : `${text}.0`;
+  // Whole numbers below 1e21 print without a point; from 1e21 up String() already uses exponent form.
+  return Number.isInteger(value) && Math.abs(value) < 1e21 ? `${value + 0}.0` : String(value);
 }
 
 /**
@@ -143,6 +159,18 @@ export function formatFixed(value: number, digits: number): string {
 
 /** The two-decimal form of money columns: 2.5 → "2.50", -0.004 → "-0.00", -7 → "-7.00". */
 export function formatTwoDecimals(value: number): string {
+  // Fast road for amounts below a billion that are not near a halfway case: there the rounding error of
+  // value × 100 is far below the distance to the halfway point, so Math.round gives toFixed's answer.
+  if (value > -1e9 && value < 1e9) {
+    const hundredths = value * 100;
+    const rounded = Math.round(hundredths);
+    if (Math.abs(hundredths - rounded) < 0.49) {
+      const negative = value < 0 && rounded <= 0;
+      const abs = rounded < 0 ? -rounded : rounded;
+      const cents = abs % 100;
+      return `${negative ? '-' : ''}${(abs - cents) / 100}.${cents < 10 ? '0' : ''}${cents}`;
+    }
+  }
   return formatFixed(value, 2);
 }
 

@@ -71,16 +71,20 @@ export const CSV_HEADER =
 export const SHARE_SUBJECT = 'Quarlo Vendrel Trading Report (Excel / CSV)';
 export const RESHARE_SUBJECT = 'Quarlo Vendrel Trading Report';
 
-// A spreadsheet runs a cell that starts with one of these as a formula.
-const FORMULA_START = /^[=+\-@\t\r]/;
+/** A spreadsheet runs a cell that starts with "=", "+", "-", "@", a tab or a carriage return as a formula. */
+function startsFormula(text: string): boolean {
+  const c = text.charCodeAt(0);
+  return c === 61 || c === 43 || c === 45 || c === 64 || c === 9 || c === 13;
+}
 
 /** A text cell that cannot start a formula: a leading apostrophe makes the spreadsheet keep it as text. */
 function inert(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return startsFormula(text) ? `'${text}` : text;
 }
 
 function quoted(text: string): string {
-  return `"${inert(text).replaceAll('"', '""')}"`;
+  const safe = inert(text);
+  return safe.includes('"') ? `"${safe.replaceAll('"', '""')}"` : `"${safe}"`;
 }
 
 /** Ticket and account cells are written bare, unless their text would break the line's columns. */
@@ -143,27 +147,31 @@ export class ReportExportService {
   /** The whole file text: byte-order mark, header line and one line per trade, each ending in a line feed. */
   static generateExcelCsv(trades: readonly TradeHistoryModel[], accounts: readonly TradingAccountModel[]): string {
     const matcher = buildAccountMatcher(accounts);
-    const parts: string[] = new Array(trades.length + 1);
-    parts[0] = `\uFEFF${CSV_HEADER}\n`;
-    for (let i = 0; i < trades.length; i++) {
-      const t = trades[i];
-      const account = matcher.match(t.accountId);
-      parts[i + 1] =
-        `${bare(t.ticket)},` +
-        `${quoted(account ? account.customerName : 'MT4 Client')},` +
-        `${bare(`#${account ? account.accountNumber : t.accountId}`)},` +
-        `${quoted(t.symbol)},` +
-        `${quoted(t.type)},` +
-        `${formatPlainNumber(t.lots)},` +
-        `${formatPlainNumber(t.openPrice)},` +
-        `${formatPlainNumber(t.closePrice)},` +
-        `${formatTwoDecimals(t.profit)},` +
-        `${formatTwoDecimals(t.commission)},` +
-        `${formatTwoDecimals(t.swap)},` +
-        `${formatTwoDecimals(t.netProfit)},` +
-        `${quoted(t.openTime)},` +
-        `${quoted(t.closeTime)},` +
-        `${quoted(formatExportDuration(t.durationSeconds))}\n`;
+    // The customer and account cells depend only on the account id, the symbol and type cells on their text.
+    const accountCells = new Map<string, string>();
+    const textCells = new Map<string, string>();
+    const cachedText = (text: string): string => {
+      let cell = textCells.get(text);
+      if (cell === undefined) {
+        cell = quoted(text);
+        textCells.set(text, cell);
+      }
+      return cell;
+    };
+    const parts: string[] = [`\uFEFF${CSV_HEADER}\n`];
+    for (const t of trades) {
+      let accountCell = accountCells.get(t.accountId);
+      if (accountCell === undefined) {
+        const account = matcher.match(t.accountId);
+        accountCell = `${quoted(account ? account.customerName : 'MT4 Client')},${bare(`#${account ? account.accountNumber : t.accountId}`)}`;
+        accountCells.set(t.accountId, accountCell);
+      }
+      parts.push(
+        `${bare(t.ticket)},${accountCell},${cachedText(t.symbol)},${cachedText(t.type)},` +
+          `${formatPlainNumber(t.lots)},${formatPlainNumber(t.openPrice)},${formatPlainNumber(t.closePrice)},` +
+          `${formatTwoDecimals(t.profit)},${formatTwoDecimals(t.commission)},${formatTwoDecimals(t.swap)},${formatTwoDecimals(t.netProfit)},` +
+          `${quoted(t.openTime)},${quoted(t.closeTime)},${cachedText(formatExportDuration(t.durationSeconds))}\n`,
+      );
     }
     return parts.join('');
   }

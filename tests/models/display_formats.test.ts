@@ -110,6 +110,21 @@ describe('number texts', () => {
     expect(formatTwoDecimals(value)).toBe(text);
   });
 
+  it('two decimals agree with fixed-point rounding of the exact value across many amounts', () => {
+    let seed = 7;
+    const random = () => {
+      seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648;
+      return seed / 2_147_483_648;
+    };
+    for (let i = 0; i < 20_000; i++) {
+      const scale = 10 ** Math.floor(random() * 12 - 3);
+      const value = (random() - 0.5) * scale;
+      // Halfway-looking values (x.xx5) as well as plain ones.
+      const amount = i % 3 === 0 ? Math.round(value * 1000) / 1000 : value;
+      expect(formatTwoDecimals(amount)).toBe(amount.toFixed(2));
+    }
+  });
+
   it('fixed point keeps the requested decimals', () => {
     expect(formatFixed(1.1, 4)).toBe('1.1000');
     expect(formatFixed(66.666, 1)).toBe('66.7');
