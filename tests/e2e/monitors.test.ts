@@ -159,10 +159,13 @@ describe('the monitors in a browser', () => {
         profit: 4,
       });
       if (error) throw new Error(error.message);
-      // Nothing refetches before the timer does.
+      // From here the page's timers run only as the test moves its clock. The page opened well
+      // under 5 seconds ago, so 25 seconds on is still before the first tick.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
+      await page.clock.runFor(25_000);
       await page.waitForTimeout(500);
       await expect(heading(page).innerText()).resolves.toBe('Open Positions (45)');
-      await page.clock.runFor(30_000);
+      await page.clock.runFor(5_000);
       await heading(page).filter({ hasText: 'Open Positions (46)' }).waitFor();
       await page.getByPlaceholder('Search account, name, ticket...').fill('9300');
       await expect(page.getByRole('table', { name: 'Open positions' }).locator('tbody tr').innerText()).resolves.toContain('AUDUSD');
