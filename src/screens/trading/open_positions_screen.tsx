@@ -9,7 +9,7 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import { Box, Button, CircularProgress, Divider, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
-import { AppTheme } from '../../core/theme.ts';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -89,7 +89,7 @@ function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpe
                     onOpen(p);
                   }
                 }}
-                sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: AppTheme.panel } }}
+                sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: withAlpha(AppTheme.text, 0.04) } }}
               >
                 <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
                   <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
