@@ -56,3 +56,21 @@ export function nameInitials(displayName: string): string {
 export function logoCaptionSize(fontSize: number): number {
   return Math.min(12, Math.max(9, fontSize * 0.58));
 }
+
+function textOf(value: unknown): string | null {
+  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
+}
+
+/** Who is signed in, as the sidebar's profile card shows it. */
+export function sidebarIdentity(profile: Readonly<Record<string, unknown>> | null, authEmail: string | null, defaultEmail: string) {
+  const email = (profile && textOf(profile.email)) || authEmail || defaultEmail;
+  const fullName = profile ? textOf(profile.full_name) : null;
+  const displayName = fullName ?? (email.includes('@') ? email.slice(0, email.indexOf('@')) : 'Administrator');
+  return { email, displayName, initials: nameInitials(displayName) };
+}
+
+/** The top bar chip's monogram: the first character of the full name, upper-cased, or "A". */
+export function chipMonogram(profile: Readonly<Record<string, unknown>> | null): string {
+  const name = profile?.full_name;
+  return typeof name === 'string' && name.length > 0 ? name[0].toUpperCase() : 'A';
+}

@@ -13,7 +13,7 @@ import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { createContext, useContext, useId, useState, type ReactNode } from 'react';
-import { nameInitials } from '../core/display_rules.ts';
+import { sidebarIdentity } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider } from '../providers/use_admin_provider.ts';
 import { sidebarEntryForKey } from '../screens/main_layout/admin_main_layout_logic.ts';
@@ -37,18 +37,6 @@ interface NavItem {
   pageKey: string;
   icon: ReactNode;
   badge: string | null;
-}
-
-function textOf(value: unknown): string | null {
-  return typeof value === 'string' ? value : typeof value === 'number' ? String(value) : null;
-}
-
-/** Who is signed in, as the profile card shows it. */
-export function sidebarIdentity(profile: Readonly<Record<string, unknown>> | null, authEmail: string | null, defaultEmail: string) {
-  const email = (profile && textOf(profile.email)) || authEmail || defaultEmail;
-  const fullName = profile ? textOf(profile.full_name) : null;
-  const displayName = fullName ?? (email.includes('@') ? email.slice(0, email.indexOf('@')) : 'Administrator');
-  return { email, displayName, initials: nameInitials(displayName) };
 }
 
 function SectionHeader({ text }: { text: string }) {

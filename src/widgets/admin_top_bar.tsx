@@ -4,6 +4,7 @@ import ChevronRightOutlined from '@mui/icons-material/ChevronRightOutlined';
 import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, ButtonBase, IconButton, Link, Tooltip, Typography } from '@mui/material';
+import { chipMonogram } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider } from '../providers/use_admin_provider.ts';
 import { CONSOLE_NARROW_BELOW } from '../screens/main_layout/admin_main_layout_logic.ts';
@@ -16,12 +17,6 @@ export interface AdminTopBarProps {
   isSubPage: boolean;
   onMenuPressed?: (() => void) | null;
   onBack?: (() => void) | null;
-}
-
-/** The chip's monogram: the first character of the full name, upper-cased, or "A". */
-export function chipMonogram(profile: Readonly<Record<string, unknown>> | null): string {
-  const name = profile?.full_name;
-  return typeof name === 'string' && name.length > 0 ? name[0].toUpperCase() : 'A';
 }
 
 function profileText(profile: Readonly<Record<string, unknown>> | null, key: string, fallback: string): string {
