@@ -1,5 +1,8 @@
 // The reports page in headless Chromium with 50,000 stored trades: time from choosing a filter value
 // to the first paint after it (engine pass plus the ledger's render), over several changes.
+import { rm } from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
 import { newContext, openLogin, seedAccount, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture } from '../tests/e2e/fixture.ts';
 import { median } from './timing.ts';
@@ -26,6 +29,11 @@ async function timedChoice(page: Page, dropdown: string, option: string): Promis
 
 export async function benchBrowserFilterChange(): Promise<void> {
   process.env.CHROMIUM_PATH ??= '/usr/bin/chromium';
+  // Time the production build: a build made under the test runner (NODE_ENV=test) carries React's
+  // development code. Its cached copy is dropped so that the fixture builds again in production mode.
+  process.env.NODE_ENV = 'production';
+  const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+  await rm(path.join(root, 'node_modules', '.cache', 'qv-e2e-dist', '.build-stamp'), { force: true });
   const fixture = await startShellFixture();
   try {
     await seedAdmin(fixture.service);
