@@ -96,4 +96,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
   }
   if (sink === 42) console.log('');
+  if (process.argv.includes('--browser')) {
+    const { benchBrowserFilterChange } = await import('./reports_browser.ts');
+    await benchBrowserFilterChange();
+  }
 }

@@ -87,20 +87,46 @@ function fieldsOf(epochMs: number, isUtc: boolean): LooseDateTime {
  * minute 61, gives null.
  */
 export function readIsoDateTime(text: string): LooseDateTime | null {
+  const common = readCommonSpelling(text);
+  if (common !== undefined) return common;
   const m = ISO_PATTERN.exec(text);
   if (!m) return null;
-  const year = Number(m[1]);
-  const month = Number(m[2]);
-  const day = Number(m[3]);
-  const hour = m[4] === undefined ? 0 : Number(m[4]);
-  const minute = m[5] === undefined ? 0 : Number(m[5]);
-  const second = m[6] === undefined ? 0 : Number(m[6]);
-  const millisecond = m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0'));
+  let offsetMinutes: number | null = null;
+  if (m[8] !== undefined) {
+    offsetMinutes = 0;
+    if (m[9] !== undefined) {
+      const offsetHours = Number(m[10]);
+      const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
+      if (offsetHours > 23 || offsetMins > 59) return null;
+      offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
+    }
+  }
+  return timeOf(
+    Number(m[1]),
+    Number(m[2]),
+    Number(m[3]),
+    m[4] === undefined ? 0 : Number(m[4]),
+    m[5] === undefined ? 0 : Number(m[5]),
+    m[6] === undefined ? 0 : Number(m[6]),
+    m[7] === undefined ? 0 : Number(m[7].slice(0, 3).padEnd(3, '0')),
+    offsetMinutes,
+  );
+}
+
+/** A checked time from its fields; `offsetMinutes` null for a local time. */
+function timeOf(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  millisecond: number,
+  offsetMinutes: number | null,
+): LooseDateTime | null {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
   if (hour > 23 || minute > 59 || second > 59) return null;
-
-  const zone = m[8];
-  if (zone === undefined) {
+  if (offsetMinutes === null) {
     const d = new Date(2000, 0, 1);
     d.setFullYear(year, month - 1, day);
     d.setHours(hour, minute, second, millisecond);
@@ -110,18 +136,70 @@ export function readIsoDateTime(text: string): LooseDateTime | null {
     if (d.getHours() !== hour || d.getDate() !== day) return fieldsOf(epochMs, false);
     return { epochMs, isUtc: false, year, month, day, hour, minute, second, millisecond };
   }
-  let offsetMinutes = 0;
-  if (m[9] !== undefined) {
-    const offsetHours = Number(m[10]);
-    const offsetMins = m[11] === undefined ? 0 : Number(m[11]);
-    if (offsetHours > 23 || offsetMins > 59) return null;
-    offsetMinutes = (m[9] === '-' ? -1 : 1) * (offsetHours * 60 + offsetMins);
-  }
   const epochMs =
     daysFromCivil(year, month, day) * 86_400_000 + hour * 3_600_000 + minute * 60_000 + second * 1000 + millisecond - offsetMinutes * 60_000;
   if (!(Math.abs(epochMs) <= 8.64e15)) return null;
   if (offsetMinutes !== 0) return fieldsOf(epochMs, true);
   return { epochMs, isUtc: true, year, month, day, hour, minute, second, millisecond };
+}
+
+/** Two digits at `i`, or -1. */
+function twoDigits(text: string, i: number): number {
+  const a = text.charCodeAt(i) - 48;
+  const b = text.charCodeAt(i + 1) - 48;
+  return a >= 0 && a <= 9 && b >= 0 && b <= 9 ? a * 10 + b : -1;
+}
+
+/**
+ * The spellings the bridge and the backend write ("2024-03-05", "2024-03-05T14:07:09.123Z",
+ * "2024-03-05 14:07:09+00:00"), read without the pattern: the same result as the pattern gives, or
+ * undefined for any other spelling, which the pattern then reads.
+ */
+function readCommonSpelling(text: string): LooseDateTime | null | undefined {
+  const n = text.length;
+  if (n !== 10 && n < 19) return undefined;
+  const c1 = twoDigits(text, 0);
+  const c2 = twoDigits(text, 2);
+  const month = twoDigits(text, 5);
+  const day = twoDigits(text, 8);
+  if (c1 < 0 || c2 < 0 || month < 0 || day < 0 || text.charCodeAt(4) !== 45 || text.charCodeAt(7) !== 45) return undefined;
+  const year = c1 * 100 + c2;
+  if (n === 10) return timeOf(year, month, day, 0, 0, 0, 0, null);
+  const sep = text.charCodeAt(10);
+  if (sep !== 84 && sep !== 32) return undefined;
+  const hour = twoDigits(text, 11);
+  const minute = twoDigits(text, 14);
+  const second = twoDigits(text, 17);
+  if (hour < 0 || minute < 0 || second < 0 || text.charCodeAt(13) !== 58 || text.charCodeAt(16) !== 58) return undefined;
+  let i = 19;
+  let millisecond = 0;
+  const point = text.charCodeAt(i);
+  if (point === 46 || point === 44) {
+    i += 1;
+    let digits = 0;
+    for (; i < n; i++) {
+      const d = text.charCodeAt(i) - 48;
+      if (d < 0 || d > 9) break;
+      if (digits < 3) millisecond = millisecond * 10 + d;
+      digits += 1;
+    }
+    if (digits === 0) return undefined;
+    for (let k = digits; k < 3; k++) millisecond *= 10;
+  }
+  if (i === n) return timeOf(year, month, day, hour, minute, second, millisecond, null);
+  const zone = text.charCodeAt(i);
+  if ((zone === 90 || zone === 122) && i + 1 === n) return timeOf(year, month, day, hour, minute, second, millisecond, 0);
+  if (zone !== 43 && zone !== 45) return undefined;
+  const offsetHours = twoDigits(text, i + 1);
+  if (offsetHours < 0) return undefined;
+  let offsetMins = 0;
+  const rest = n - (i + 3);
+  if (rest === 3 && text.charCodeAt(i + 3) === 58) offsetMins = twoDigits(text, i + 4);
+  else if (rest === 2) offsetMins = twoDigits(text, i + 3);
+  else if (rest !== 0) return undefined;
+  if (offsetMins < 0) return undefined;
+  if (offsetHours > 23 || offsetMins > 59) return null;
+  return timeOf(year, month, day, hour, minute, second, millisecond, (zone === 45 ? -1 : 1) * (offsetHours * 60 + offsetMins));
 }
 
 /** The same instant as this device's wall-clock time. */

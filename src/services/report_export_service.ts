@@ -5,6 +5,7 @@
  */
 import type { TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
 import { formatExportDuration, formatPlainNumber, formatTwoDecimals } from '../models/display_formats.ts';
+import { debugLog } from './supabase_service.ts';
 
 /** Finds the account of a trade or position: the first account whose `id` or `accountNumber` equals its account id. */
 export interface AccountMatcher {
@@ -200,7 +201,7 @@ export class ReportExportService {
       file = new File([text], fileName, { type: 'text/csv' });
       await platform.saveFile(file);
     } catch (error) {
-      console.debug(`ReportExportService export error: ${errorText(error)}`);
+      debugLog(`ReportExportService export error: ${errorText(error)}`);
       return new ReportExportResult({
         success: false,
         fileName,
@@ -239,7 +240,7 @@ export class ReportExportService {
     try {
       await platform.share({ files: [file], ...message });
     } catch (error) {
-      console.debug(`Share sheet notice: ${errorText(error)}`);
+      debugLog(`Share sheet notice: ${errorText(error)}`);
     }
   }
 }

@@ -1,5 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CSV_HEADER, ReportExportService, type ReportExportPlatform } from '../../src/services/report_export_service.ts';
+import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
 import { account, trade } from '../screens/reports/report_fixtures.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
@@ -88,7 +89,7 @@ describe('TradeReportCsv', () => {
 });
 
 describe('exportAndDownloadReport', () => {
-  afterEach(() => vi.restoreAllMocks());
+  beforeEach(() => clearDebugLines());
 
   function platform(over: Partial<ReportExportPlatform> = {}) {
     const saved: File[] = [];
@@ -129,7 +130,6 @@ describe('exportAndDownloadReport', () => {
   });
 
   it('fails with the platform’s words when the file cannot be written', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { p } = platform({
       saveFile: () => {
         throw new Error('QuotaExceededError: disk full');
@@ -137,14 +137,13 @@ describe('exportAndDownloadReport', () => {
     });
     const r = await ReportExportService.exportAndDownloadReport([trade()], [], p);
     expect(r).toMatchObject({ success: false, fileName: 'Quarlo_Vendrel_Trade_Report_20240305_140709.csv', recordCount: 1, errorMessage: 'QuotaExceededError: disk full' });
-    expect(log).toHaveBeenCalledWith('ReportExportService export error: QuotaExceededError: disk full');
+    expect(debugLines()).toContain('ReportExportService export error: QuotaExceededError: disk full');
   });
 
   it('still succeeds when the share sheet fails or sharing is unsupported', async () => {
-    const log = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const failing = platform({ share: () => Promise.reject(new Error('AbortError: Share canceled')) });
     expect((await ReportExportService.exportAndDownloadReport([trade()], [], failing.p)).success).toBe(true);
-    expect(log).toHaveBeenCalledWith('Share sheet notice: AbortError: Share canceled');
+    expect(debugLines()).toContain('Share sheet notice: AbortError: Share canceled');
 
     const unsupported = platform({ canShareFiles: () => false });
     const r = await ReportExportService.exportAndDownloadReport([trade()], [], unsupported.p);

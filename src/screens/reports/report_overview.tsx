@@ -134,7 +134,9 @@ function TimelineCard({ trades }: { trades: readonly TradeHistoryModel[] }) {
   const [scrollLeft, setScrollLeft] = useState(0);
   // Only the columns in view (and a few either side) are built.
   const first = Math.max(0, Math.floor(scrollLeft / COLUMN_STEP) - 4);
-  const last = Math.min(days.length, Math.ceil((scrollLeft + Math.max(viewport, 600)) / COLUMN_STEP) + 4);
+  // Before the strip has been measured, build enough columns to fill the window.
+  const shown = viewport > 0 ? viewport : window.innerWidth;
+  const last = Math.min(days.length, Math.ceil((scrollLeft + shown) / COLUMN_STEP) + 4);
   return (
     <Card>
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', mb: 2, gap: 1, flexWrap: 'wrap' }}>

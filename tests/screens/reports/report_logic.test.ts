@@ -9,7 +9,9 @@ import {
   nextSymbolSort,
   profitFactorText,
   profitFactorTone,
+  shownValue,
   symbolOptions,
+  tileGrid,
   timelineBarHeight,
   type ReportFilters,
 } from '../../../src/screens/reports/report_logic.ts';
@@ -256,6 +258,23 @@ describe('overview helpers', () => {
   ])('profit factor %d reads %s in %s', (pf, text, tone) => {
     expect(profitFactorText(pf)).toBe(text);
     expect(profitFactorTone(pf)).toBe(tone);
+  });
+});
+
+describe('page layout rules', () => {
+  it.each([
+    [699, 1, 10],
+    [700, 3, 12],
+    [1099, 3, 12],
+    [1100, 5, 12],
+  ])('a %d px window lays tiles in %d columns, %d apart', (width, columns, gap) => {
+    expect(tileGrid(width)).toEqual({ columns, gap });
+  });
+
+  it('shows "All" for a held value that left the options, which still filters', () => {
+    expect(shownValue('gone-1', ['All', '12345'])).toBe('All');
+    expect(shownValue('12345', ['All', '12345'])).toBe('12345');
+    expect(buildReport([trade({ accountId: 'acc-1' })], [account()], filters({ selectedAccount: 'gone-1' }), NOW).tradeCount).toBe(0);
   });
 });
 
