@@ -1,43 +1,96 @@
 import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
 import '@fontsource/inter/600.css';
 import '@fontsource/inter/700.css';
-import { createTheme, CssBaseline, ThemeProvider, Typography, Box } from '@mui/material';
-import { StrictMode } from 'react';
+import '@fontsource/inter/800.css';
+import '@fontsource/inter/900.css';
+import '@fontsource/fira-code/500.css';
+import { Box, CssBaseline, ThemeProvider } from '@mui/material';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { readConfig } from './core/config';
+import { readConfig } from './core/config.ts';
+import { appMuiTheme } from './core/theme.ts';
+import { AdminProvider } from './providers/admin_provider.ts';
+import { registerCustomerChatOpener } from './providers/chat_sheet_opener.ts';
+import { AdminProviderContext, useAdminProvider } from './providers/use_admin_provider.ts';
+import { AdminMainLayout } from './screens/main_layout/admin_main_layout.tsx';
+import { SplashScreen } from './screens/splash/splash_screen.tsx';
+import { AuthService } from './services/auth_service.ts';
+import { NotificationService } from './services/notification_service.ts';
+import { debugLog, printableError, SupabaseService } from './services/supabase_service.ts';
+import { InAppBannerHost } from './widgets/in_app_banner_host.tsx';
+import { SnackHost } from './widgets/snack_host.tsx';
 
-const config = readConfig();
+export const APP_TITLE = 'QUARLO VENDREL — Trading Management';
 
-const theme = createTheme({
-  palette: {
-    mode: 'dark',
-    background: { default: '#070B09', paper: '#0E1713' },
-    primary: { main: '#00D084' },
-    text: { primary: '#F8FAFC', secondary: '#94A3B8' },
-  },
-  typography: { fontFamily: 'Inter, system-ui, sans-serif' },
-});
+const loadChatSheet = () => import('./screens/customer_portal/widgets/customer_chat_modal.tsx');
+const CustomerChatSheetHost = lazy(async () => ({ default: (await loadChatSheet()).CustomerChatModalHost }));
 
-function QuarloVendrelApp() {
+/** The customer's chat sheet is there while a customer is signed in (loaded on demand). */
+function CustomerChatSheetMount() {
+  const provider = useAdminProvider();
+  if (!provider.isAuthenticated || provider.userRole !== 'customer') return null;
   return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <Box component="main" sx={{ minHeight: '100vh', display: 'grid', placeItems: 'center', p: 3 }}>
-        <Box sx={{ textAlign: 'center' }}>
-          <Typography variant="h4" component="h1" sx={{ fontWeight: 700 }}>
-            Quarlo Vendrel
-          </Typography>
-          <Typography color="text.secondary" sx={{ mt: 1 }}>
-            {config.supabaseUrl ? `Backend: ${config.supabaseUrl}` : 'No backend is configured.'}
-          </Typography>
-        </Box>
-      </Box>
-    </ThemeProvider>
+    <Suspense fallback={null}>
+      <CustomerChatSheetHost />
+    </Suspense>
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <QuarloVendrelApp />
-  </StrictMode>,
-);
+function createProvider(): AdminProvider {
+  const provider = new AdminProvider();
+  NotificationService.onNotificationTap = (payload) => void provider.handleNotificationPayload(payload);
+  provider.setChatAlertSink({
+    showNotification: (id, title, body, payload) => NotificationService.showSystemNotification(id, title, body, payload),
+    showBanner: (banner) =>
+      NotificationService.showInAppBanner(banner.title, banner.message, banner.isDepositRequest, banner.isWithdrawalRequest, banner.onTap),
+  });
+  return provider;
+}
+
+/** The root: one state object above every screen, the hosts, and the splash then the main layout. */
+export function QuarloVendrelApp() {
+  const [provider] = useState(createProvider);
+  const [phase, setPhase] = useState<'splash' | 'main'>('splash');
+
+  useEffect(() => () => provider.dispose(), [provider]);
+  useEffect(() => registerCustomerChatOpener(() => void loadChatSheet().then((m) => m.CustomerChatModal.show())), []);
+
+  return (
+    <AdminProviderContext.Provider value={provider}>
+      <ThemeProvider theme={appMuiTheme}>
+        <CssBaseline />
+        {phase === 'splash' ? (
+          <SplashScreen onFinished={() => setPhase('main')} />
+        ) : (
+          <Box sx={{ animation: 'qv-main-in 600ms ease-in-out', '@keyframes qv-main-in': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
+            <AdminMainLayout />
+          </Box>
+        )}
+        <CustomerChatSheetMount />
+        <SnackHost />
+        <InAppBannerHost />
+      </ThemeProvider>
+    </AdminProviderContext.Provider>
+  );
+}
+
+async function main(): Promise<void> {
+  const config = readConfig();
+  try {
+    await SupabaseService.initialize(config.supabaseUrl, config.supabaseAnonKey);
+    // The restored administrator session, so the state object starts with the sign-in state.
+    await AuthService.loadSession();
+  } catch (error) {
+    debugLog(`Supabase initialization notice: ${printableError(error)}`);
+  }
+  try {
+    await NotificationService.initialize();
+  } catch (error) {
+    debugLog(`Notification initialization notice: ${printableError(error)}`);
+  }
+  document.title = APP_TITLE;
+  createRoot(document.getElementById('root')!).render(<QuarloVendrelApp />);
+}
+
+void main();

@@ -123,6 +123,14 @@ function roleDisplayWord(role: unknown): string {
   return word === 'admin' || word === 'super_admin' || word === 'super admin' ? 'Super Admin' : 'Administrator';
 }
 
+/** The profile check could not reach the backend (only raised where the caller keeps the session). */
+class BackendUnreachable extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BackendUnreachable';
+  }
+}
+
 /** The signed-in user the administrator road found. */
 interface AdminIdentity {
   readonly id: string;
@@ -306,7 +314,34 @@ export class AuthService {
     }
   }
 
-  private static async checkAdminProfile(client: SupabaseClient, identity: AdminIdentity, typedEmail: string): Promise<Record<string, unknown>> {
+  /**
+   * The profile check of a sign-in, run for the session that the authentication client restored
+   * at start. True when the session stands: its profile passed, or the profile could not be read
+   * because the backend did not answer (the session is then kept as it is). False when there is no
+   * restored session, or the check refused it (a customer's or inactive profile, a refused read);
+   * a refused session has been ended. Never fails.
+   */
+  static async checkRestoredSession(): Promise<boolean> {
+    const client = AuthService.authClient();
+    const user = AuthService.currentUser;
+    if (client === null || user === null) return false;
+    const identity: AdminIdentity = { id: user.id, email: user.email ?? null, user, procedureResult: null };
+    try {
+      await AuthService.checkAdminProfile(client, identity, user.email ?? '', { keepSessionWhenUnreachable: true });
+      return true;
+    } catch (error) {
+      if (error instanceof BackendUnreachable) return true;
+      debugLog(`Restored session check notice: ${printableError(error)}`);
+      return false;
+    }
+  }
+
+  private static async checkAdminProfile(
+    client: SupabaseClient,
+    identity: AdminIdentity,
+    typedEmail: string,
+    options: { keepSessionWhenUnreachable?: boolean } = {},
+  ): Promise<Record<string, unknown>> {
     try {
       let row: Row | undefined;
       try {
@@ -318,6 +353,9 @@ export class AuthService {
         row = asRow(found);
       } catch (error) {
         debugLog(`Profile query notice: ${printableError(error)}`);
+        if (options.keepSessionWhenUnreachable && (isConnectionFailure(error) || error instanceof TimeoutFailure)) {
+          throw new BackendUnreachable(printableError(error));
+        }
         await AuthService.endSession(client);
         throw error;
       }
@@ -361,6 +399,7 @@ export class AuthService {
       AuthService._cachedAdminEmail = identity.email;
       return profile;
     } catch (error) {
+      if (error instanceof BackendUnreachable) throw error;
       throw profileCheckFailure(error);
     }
   }

@@ -1,0 +1,922 @@
+/**
+ * The application's one state object: who is signed in and in which role, the console's page and
+ * selections, the portal's tab and data, every shared list with its loading flag and error text,
+ * the list pages' search and filter texts, and the chat watch with its unread counts.
+ *
+ * Plain TypeScript with change notification: every change ends in `notifyListeners()`, and React
+ * reads the object through `useAdminProvider()` (use_admin_provider.ts). Fields are read through
+ * getters; only the operations below change them. Lists are replaced whole, never changed in place.
+ *
+ * Overlapping loads of one list: each request takes a number, and a response is stored only when
+ * no newer request of that list has already stored its outcome, so a slow old answer never
+ * overwrites a newer one. Sign-out counts as the newest outcome of the lists it resets.
+ */
+import { CustomerModel, TradingAccountModel, type OpenPositionModel, type SyncLogModel, type TradeHistoryModel } from '../models/admin_models.ts';
+import type { ChatMessageModel } from '../models/chat_message_model.ts';
+import { AuthService } from '../services/auth_service.ts';
+import { ChatService } from '../services/chat_service.ts';
+import { CustomerPortalService } from '../services/customer_portal_service.ts';
+import { CustomerService } from '../services/customer_service.ts';
+import { Mt4Service } from '../services/mt4_service.ts';
+import { debugLog, printableError, textForm } from '../services/supabase_service.ts';
+import {
+  notificationIdFor,
+  silentChatAlertSink,
+  type ChatAlertSink,
+  type ChatNotificationPayload,
+} from './chat_alert_sink.ts';
+import { openCustomerChatSheet } from './chat_sheet_opener.ts';
+
+export type UserRole = 'admin' | 'customer';
+export type AdminProfile = Readonly<Record<string, unknown>>;
+export type AccountStatusFilter = 'All' | 'Live' | 'Offline';
+export type ProviderListener = () => void;
+
+/** How often the chat watch polls while someone is signed in. */
+export const CHAT_POLL_INTERVAL_MS = 4000;
+
+/** The page keys of the chat desk; an open conversation there holds back its banners. */
+const CHAT_PAGE_KEYS: ReadonlySet<string> = new Set(['chats', 'messages']);
+
+const EM_DASH = '—';
+
+/** The text a list shows for a failed load: the printable form without its first "Exception: ". */
+function loadErrorText(error: unknown): string {
+  return printableError(error).replace('Exception: ', '');
+}
+
+/** Request numbers of one list: a response counts only when it is newer than the last one stored. */
+class RequestOrder {
+  private started = 0;
+  private settled = 0;
+
+  next(): number {
+    this.started += 1;
+    return this.started;
+  }
+
+  /** Claims the right to store the outcome of request `ticket`; false when a newer one has stored. */
+  claim(ticket: number): boolean {
+    if (ticket <= this.settled) return false;
+    this.settled = ticket;
+    return true;
+  }
+
+  /** Makes every request started so far stale (their answers are not stored any more). */
+  supersede(): void {
+    this.settled = this.next();
+  }
+}
+
+export class AdminProvider {
+  // Sign-in and portal
+  private _isAuthenticated = false;
+  private _userRole: UserRole = 'admin';
+  private _adminProfile: AdminProfile | null = null;
+  private _isLoadingAdminProfile = false;
+  private _currentCustomer: CustomerModel | null = null;
+  private _customerActiveTab = 'dashboard';
+  private _customerAccounts: readonly TradingAccountModel[] = [];
+  private _customerOpenPositions: readonly OpenPositionModel[] = [];
+  private _customerTradeHistory: readonly TradeHistoryModel[] = [];
+  private _isLoadingCustomerPortal = false;
+
+  // Console navigation and list-page texts
+  private _currentPage = 'dashboard';
+  private _selectedCustomer: CustomerModel | null = null;
+  private _selectedTradingAccount: TradingAccountModel | null = null;
+  private _customerSearch = '';
+  private _accountSearch = '';
+  private _accountStatusFilter = 'All';
+
+  // Chat watch
+  private _adminUnreadChatCount = 0;
+  private _customerUnreadChatCount = 0;
+  private _activeChatCustomer: CustomerModel | null = null;
+  private _chatPollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _notifiedMessageIds = new Set<string>();
+  private _chatBaselineLoaded = false;
+
+  // Administration lists
+  private _allCustomers: readonly CustomerModel[] = [];
+  private _customersLoaded = false;
+  private _isLoadingCustomers = false;
+  private _customersError: string | null = null;
+  private _mt4Accounts: readonly TradingAccountModel[] = [];
+  private _mt4AccountsLoaded = false;
+  private _isLoadingMt4Accounts = false;
+  private _mt4AccountsError: string | null = null;
+  private readonly _openPositions: readonly OpenPositionModel[] = [];
+  private _liveOpenPositions: readonly OpenPositionModel[] | null = null;
+  private _isLoadingLiveOpenPositions = false;
+  private _liveOpenPositionsError: string | null = null;
+  private _allTradeHistory: readonly TradeHistoryModel[] = [];
+  private _isLoadingAllTradeHistory = false;
+  private _syncLogs: readonly SyncLogModel[] = [];
+  private _isLoadingSyncLogs = false;
+  private _previousPage = 'dashboard';
+
+  // Bookkeeping
+  private readonly listeners = new Set<ProviderListener>();
+  private _version = 0;
+  private disposed = false;
+  private chatAlertSink: ChatAlertSink = silentChatAlertSink;
+  /** Raised by every stop of the chat watch, so a poll still under way when it stops ends quietly. */
+  private chatWatchRound = 0;
+  private readonly customersOrder = new RequestOrder();
+  private readonly mt4AccountsOrder = new RequestOrder();
+  private readonly liveOpenPositionsOrder = new RequestOrder();
+  private readonly allTradeHistoryOrder = new RequestOrder();
+  private readonly syncLogsOrder = new RequestOrder();
+  private readonly adminProfileOrder = new RequestOrder();
+  private readonly portalAccountsOrder = new RequestOrder();
+  private readonly portalActivityOrder = new RequestOrder();
+
+  constructor() {
+    this._isAuthenticated = AuthService.isAuthenticated;
+    if (this._isAuthenticated) this.startChatMonitoring();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Change notification
+
+  /** Raised by every notification; `useAdminProvider` uses it as its snapshot. */
+  get version(): number {
+    return this._version;
+  }
+
+  addListener(listener: ProviderListener): void {
+    if (!this.disposed) this.listeners.add(listener);
+  }
+
+  removeListener(listener: ProviderListener): void {
+    this.listeners.delete(listener);
+  }
+
+  /** One change notification to every listener; a failing listener does not stop the others. */
+  notifyListeners(): void {
+    if (this.disposed) return;
+    this._version += 1;
+    for (const listener of [...this.listeners]) {
+      try {
+        listener();
+      } catch (error) {
+        debugLog(`AdminProvider listener error: ${printableError(error)}`);
+      }
+    }
+  }
+
+  /** Stops the chat watch and releases every listener; the object notifies no more after this. */
+  dispose(): void {
+    this.stopChatMonitoring();
+    this.listeners.clear();
+    this.disposed = true;
+  }
+
+  /** Where chat alerts are shown; the user interface sets its own at start (none: nothing shows). */
+  setChatAlertSink(sink: ChatAlertSink | null): void {
+    this.chatAlertSink = sink ?? silentChatAlertSink;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Fields
+
+  get isAuthenticated(): boolean {
+    return this._isAuthenticated;
+  }
+  get userRole(): UserRole {
+    return this._userRole;
+  }
+  get adminProfile(): AdminProfile | null {
+    return this._adminProfile;
+  }
+  get isLoadingAdminProfile(): boolean {
+    return this._isLoadingAdminProfile;
+  }
+  get currentCustomer(): CustomerModel | null {
+    return this._currentCustomer;
+  }
+  get customerActiveTab(): string {
+    return this._customerActiveTab;
+  }
+  get customerAccounts(): readonly TradingAccountModel[] {
+    return this._customerAccounts;
+  }
+  get customerOpenPositions(): readonly OpenPositionModel[] {
+    return this._customerOpenPositions;
+  }
+  get customerTradeHistory(): readonly TradeHistoryModel[] {
+    return this._customerTradeHistory;
+  }
+  get isLoadingCustomerPortal(): boolean {
+    return this._isLoadingCustomerPortal;
+  }
+  get currentPage(): string {
+    return this._currentPage;
+  }
+  get previousPage(): string {
+    return this._previousPage;
+  }
+  get selectedCustomer(): CustomerModel | null {
+    return this._selectedCustomer;
+  }
+  get selectedTradingAccount(): TradingAccountModel | null {
+    return this._selectedTradingAccount;
+  }
+  get customerSearch(): string {
+    return this._customerSearch;
+  }
+  get accountSearch(): string {
+    return this._accountSearch;
+  }
+  get accountStatusFilter(): string {
+    return this._accountStatusFilter;
+  }
+  get adminUnreadChatCount(): number {
+    return this._adminUnreadChatCount;
+  }
+  get customerUnreadChatCount(): number {
+    return this._customerUnreadChatCount;
+  }
+  get activeChatCustomer(): CustomerModel | null {
+    return this._activeChatCustomer;
+  }
+  get chatPollTimer(): ReturnType<typeof setInterval> | null {
+    return this._chatPollTimer;
+  }
+  get notifiedMessageIds(): ReadonlySet<string> {
+    return this._notifiedMessageIds;
+  }
+  get chatBaselineLoaded(): boolean {
+    return this._chatBaselineLoaded;
+  }
+  get allCustomers(): readonly CustomerModel[] {
+    return this._allCustomers;
+  }
+  get customersLoaded(): boolean {
+    return this._customersLoaded;
+  }
+  get isLoadingCustomers(): boolean {
+    return this._isLoadingCustomers;
+  }
+  get customersError(): string | null {
+    return this._customersError;
+  }
+  get mt4Accounts(): readonly TradingAccountModel[] {
+    return this._mt4Accounts;
+  }
+  get mt4AccountsLoaded(): boolean {
+    return this._mt4AccountsLoaded;
+  }
+  get isLoadingMt4Accounts(): boolean {
+    return this._isLoadingMt4Accounts;
+  }
+  get mt4AccountsError(): string | null {
+    return this._mt4AccountsError;
+  }
+  /** Always empty; readers show it while `liveOpenPositions` is none. */
+  get openPositions(): readonly OpenPositionModel[] {
+    return this._openPositions;
+  }
+  get liveOpenPositions(): readonly OpenPositionModel[] | null {
+    return this._liveOpenPositions;
+  }
+  get isLoadingLiveOpenPositions(): boolean {
+    return this._isLoadingLiveOpenPositions;
+  }
+  get liveOpenPositionsError(): string | null {
+    return this._liveOpenPositionsError;
+  }
+  get allTradeHistory(): readonly TradeHistoryModel[] {
+    return this._allTradeHistory;
+  }
+  get isLoadingAllTradeHistory(): boolean {
+    return this._isLoadingAllTradeHistory;
+  }
+  get syncLogs(): readonly SyncLogModel[] {
+    return this._syncLogs;
+  }
+  get isLoadingSyncLogs(): boolean {
+    return this._isLoadingSyncLogs;
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Filtered views (computed on every read)
+
+  /** `allCustomers` narrowed by `customerSearch`; with an empty search the held list itself. */
+  get customers(): readonly CustomerModel[] {
+    if (this._customerSearch === '') return this._allCustomers;
+    const search = this._customerSearch.toLowerCase();
+    return this._allCustomers.filter(
+      (customer) =>
+        customer.fullName.toLowerCase().includes(search) ||
+        customer.email.toLowerCase().includes(search) ||
+        customer.id.toLowerCase().includes(search) ||
+        customer.mt4Account.includes(search),
+    );
+  }
+
+  /** `mt4Accounts` narrowed by `accountSearch` and `accountStatusFilter`; always a new list. */
+  get tradingAccounts(): readonly TradingAccountModel[] {
+    const search = this._accountSearch.toLowerCase();
+    const filter = this._accountStatusFilter;
+    return this._mt4Accounts.filter((account) => {
+      const searchPasses =
+        search === '' ||
+        [account.accountNumber, account.customerName, account.server, account.brokerName].some((text) =>
+          text.toLowerCase().includes(search),
+        );
+      if (!searchPasses) return false;
+      return (
+        filter === 'All' ||
+        account.status.toLowerCase() === filter.toLowerCase() ||
+        (filter === 'Live' && (account.status === 'Live' || account.status === 'Connected'))
+      );
+    });
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Loads
+
+  /** Fetches every customer; skipped once loaded unless `force`. */
+  async loadCustomers({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._customersLoaded && !force) return;
+    const ticket = this.customersOrder.next();
+    this._isLoadingCustomers = true;
+    this._customersError = null;
+    this.notifyListeners();
+    try {
+      const customers = await CustomerService.fetchCustomers();
+      if (this.customersOrder.claim(ticket)) {
+        this._allCustomers = customers;
+        this._customersLoaded = true;
+      }
+    } catch (error) {
+      if (this.customersOrder.claim(ticket)) this._customersError = loadErrorText(error);
+    }
+    this._isLoadingCustomers = false;
+    this.notifyListeners();
+  }
+
+  /** Fetches every MT4 account; skipped once loaded unless `force`. */
+  async loadMt4Accounts({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._mt4AccountsLoaded && !force) return;
+    const ticket = this.mt4AccountsOrder.next();
+    this._isLoadingMt4Accounts = true;
+    this._mt4AccountsError = null;
+    this.notifyListeners();
+    try {
+      const accounts = await Mt4Service.fetchMt4Accounts();
+      if (this.mt4AccountsOrder.claim(ticket)) {
+        this._mt4Accounts = accounts;
+        this._mt4AccountsLoaded = true;
+      }
+    } catch (error) {
+      if (this.mt4AccountsOrder.claim(ticket)) this._mt4AccountsError = loadErrorText(error);
+    }
+    this._isLoadingMt4Accounts = false;
+    this.notifyListeners();
+  }
+
+  /** Fetches the open positions of all accounts, on every call. */
+  async fetchLiveOpenPositions(): Promise<void> {
+    const ticket = this.liveOpenPositionsOrder.next();
+    this._isLoadingLiveOpenPositions = true;
+    this._liveOpenPositionsError = null;
+    this.notifyListeners();
+    try {
+      const positions = await Mt4Service.fetchAllOpenPositions();
+      if (this.liveOpenPositionsOrder.claim(ticket)) this._liveOpenPositions = positions;
+    } catch (error) {
+      debugLog(`Error loading live open positions: ${printableError(error)}`);
+      if (this.liveOpenPositionsOrder.claim(ticket)) this._liveOpenPositionsError = loadErrorText(error);
+    }
+    this._isLoadingLiveOpenPositions = false;
+    this.notifyListeners();
+  }
+
+  /** Fetches the trade history of all accounts while it is empty, or when `force`. */
+  async loadAllTradeHistory({ force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._allTradeHistory.length > 0 && !force) return;
+    const ticket = this.allTradeHistoryOrder.next();
+    this._isLoadingAllTradeHistory = true;
+    this.notifyListeners();
+    try {
+      const history = await Mt4Service.fetchAllTradeHistory();
+      if (this.allTradeHistoryOrder.claim(ticket)) this._allTradeHistory = history;
+    } catch (error) {
+      debugLog(`Error loading all trade history: ${printableError(error)}`);
+    }
+    this._isLoadingAllTradeHistory = false;
+    this.notifyListeners();
+  }
+
+  /** Fetches the newest synchronisation log entries, on every call. */
+  async loadSyncLogs(): Promise<void> {
+    const ticket = this.syncLogsOrder.next();
+    this._isLoadingSyncLogs = true;
+    this.notifyListeners();
+    try {
+      const logs = await Mt4Service.fetchSyncLogs();
+      if (this.syncLogsOrder.claim(ticket)) this._syncLogs = logs;
+    } catch (error) {
+      debugLog(`Error loading sync logs: ${printableError(error)}`);
+    }
+    this._isLoadingSyncLogs = false;
+    this.notifyListeners();
+  }
+
+  /** Fetches the signed-in administrator's profile once (until sign-out clears it). */
+  async loadAdminProfile(): Promise<void> {
+    if (this._isLoadingAdminProfile || this._adminProfile !== null) return;
+    const ticket = this.adminProfileOrder.next();
+    this._isLoadingAdminProfile = true;
+    this.notifyListeners();
+    try {
+      const profile = await AuthService.getCurrentUserProfile();
+      if (profile !== null && this.adminProfileOrder.claim(ticket)) this._adminProfile = profile;
+    } catch (error) {
+      debugLog(`Error loading admin profile: ${printableError(error)}`);
+    }
+    this._isLoadingAdminProfile = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Fetches the signed-in customer's accounts, then their open positions and trade history side by
+   * side. Skipped without a customer, and while a load runs unless `force`.
+   */
+  async loadCustomerPortalData({ force = false }: { force?: boolean } = {}): Promise<void> {
+    const customer = this._currentCustomer;
+    if (customer === null) return;
+    if (this._isLoadingCustomerPortal && !force) return;
+    const accountsTicket = this.portalAccountsOrder.next();
+    const activityTicket = this.portalActivityOrder.next();
+    this._isLoadingCustomerPortal = true;
+    this.notifyListeners();
+    try {
+      const accounts = await CustomerPortalService.fetchCustomerAccounts(customer.id);
+      if (this.portalAccountsOrder.claim(accountsTicket)) this._customerAccounts = accounts;
+      const ids = new Set<string>();
+      const numbers = new Set<string>();
+      for (const account of accounts) {
+        if (account.id !== '') ids.add(account.id);
+        if (account.accountNumber !== '' && account.accountNumber !== EM_DASH) numbers.add(account.accountNumber);
+      }
+      const [positions, history] = await Promise.all([
+        CustomerPortalService.fetchCustomerOpenPositions(ids, numbers),
+        CustomerPortalService.fetchCustomerTradeHistory(ids, numbers),
+      ]);
+      if (this.portalActivityOrder.claim(activityTicket)) {
+        this._customerOpenPositions = positions;
+        this._customerTradeHistory = history;
+      }
+    } catch (error) {
+      debugLog(`Error loading customer portal data: ${printableError(error)}`);
+    }
+    this._isLoadingCustomerPortal = false;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Sign-in and sign-out
+
+  /** Signs a customer or an administrator in; a refused sign-in fails unchanged and changes nothing. */
+  async loginWithSupabase(email: string, password: string): Promise<void> {
+    const result = await AuthService.unifiedSignIn(email, password);
+    if (result.role === 'customer' && result.customer !== null) {
+      const customer = result.customer;
+      this._userRole = 'customer';
+      this._currentCustomer = customer;
+      this._customerActiveTab = 'dashboard';
+      this._isAuthenticated = true;
+      this.startChatMonitoring();
+      this.notifyListeners();
+      await CustomerPortalService.saveCustomerSession(customer, email, password);
+      await this.loadCustomerPortalData({ force: true });
+      return;
+    }
+    this._userRole = 'admin';
+    this._adminProfile = result.adminProfile;
+    this.adminProfileOrder.supersede();
+    this._isAuthenticated = true;
+    this._currentPage = 'dashboard';
+    this.startChatMonitoring();
+    this.notifyListeners();
+  }
+
+  /**
+   * Restores a sign-in at start: the administrator's stored session (after its profile check) or
+   * one signed in earlier in this run, else the remembered customer. True when someone is signed in.
+   */
+  async checkAutoLoginSession(): Promise<boolean> {
+    await AuthService.loadSession();
+    if (AuthService.isAuthenticated) {
+      const stands = AuthService.currentSession === null || (await AuthService.checkRestoredSession());
+      if (stands) {
+        this._userRole = 'admin';
+        this._isAuthenticated = true;
+        this._currentPage = 'dashboard';
+        this.startChatMonitoring();
+        this.notifyListeners();
+        return true;
+      }
+    }
+
+    let customer: CustomerModel | null = null;
+    try {
+      customer = await CustomerPortalService.restoreCustomerSession();
+    } catch (error) {
+      debugLog(`Auto-login customer restore error: ${printableError(error)}`);
+    }
+    if (customer !== null) {
+      this._userRole = 'customer';
+      this._currentCustomer = customer;
+      this._customerActiveTab = 'dashboard';
+      this._isAuthenticated = true;
+      this.startChatMonitoring();
+      this.notifyListeners();
+      return true;
+    }
+    // Nobody is signed in: the watch that construction may have started stops.
+    this.stopChatMonitoring();
+    this._isAuthenticated = false;
+    this.notifyListeners();
+    return false;
+  }
+
+  /**
+   * Signs out: stops the chat watch and forgets the messages it has seen, ends the authentication
+   * session and the remembered customer sign-in, and resets who is signed in and the portal. The
+   * administration lists, selections, texts and unread counts stay. Never fails.
+   */
+  async logout(): Promise<void> {
+    this.stopChatMonitoring();
+    this._notifiedMessageIds.clear();
+    this._chatBaselineLoaded = false;
+    // Loads still under way for the signed-out user store nothing.
+    this.adminProfileOrder.supersede();
+    this.portalAccountsOrder.supersede();
+    this.portalActivityOrder.supersede();
+
+    try {
+      await AuthService.signOut();
+    } catch {
+      // Signing out of the authentication service is best effort.
+    }
+    try {
+      await CustomerPortalService.clearCustomerSession();
+    } catch (error) {
+      debugLog(`Clear customer session error: ${printableError(error)}`);
+    }
+
+    this._adminProfile = null;
+    this._currentCustomer = null;
+    this._userRole = 'admin';
+    this._isAuthenticated = false;
+    this._currentPage = 'dashboard';
+    this._customerActiveTab = 'dashboard';
+    this._customerAccounts = [];
+    this._customerOpenPositions = [];
+    this._customerTradeHistory = [];
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Navigation
+
+  /** Shows the console page of `pageKey` (not checked: an unknown key shows the dashboard). */
+  navigateTo(pageKey: string): void {
+    this._previousPage = this._currentPage;
+    this._currentPage = pageKey;
+    this.notifyListeners();
+  }
+
+  viewCustomerDetails(customer: CustomerModel): void {
+    this._previousPage = this._currentPage;
+    this._selectedCustomer = customer;
+    this._currentPage = 'customer_details';
+    this.notifyListeners();
+  }
+
+  navigateToEditCustomer(customer: CustomerModel): void {
+    this._previousPage = this._currentPage;
+    this._selectedCustomer = customer;
+    this._currentPage = 'edit_customer';
+    this.notifyListeners();
+  }
+
+  navigateToAddCustomer(): void {
+    this._previousPage = this._currentPage;
+    this._selectedCustomer = null;
+    this._currentPage = 'add_customer';
+    this.notifyListeners();
+  }
+
+  viewTradingAccountDetails(account: TradingAccountModel): void {
+    this._previousPage = this._currentPage;
+    this._selectedTradingAccount = account;
+    this._currentPage = 'account_details';
+    this.notifyListeners();
+  }
+
+  /** Opens the chat desk on this customer's conversation (one notification). */
+  openAdminChatWithCustomer(customer: CustomerModel): void {
+    this._activeChatCustomer = customer;
+    this.navigateTo('chats');
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Setters (each notifies, also when the value is unchanged)
+
+  setCustomerSearch(text: string): void {
+    this._customerSearch = text;
+    this.notifyListeners();
+  }
+
+  setAccountSearch(text: string): void {
+    this._accountSearch = text;
+    this.notifyListeners();
+  }
+
+  setAccountStatusFilter(filter: AccountStatusFilter | string): void {
+    this._accountStatusFilter = filter;
+    this.notifyListeners();
+  }
+
+  setCustomerActiveTab(tab: string): void {
+    this._customerActiveTab = tab;
+    this.notifyListeners();
+  }
+
+  setActiveChatCustomer(customer: CustomerModel | null): void {
+    this._activeChatCustomer = customer;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Writes (a failure of the service reaches the caller and changes nothing here)
+
+  /** Creates a customer and puts it first, in place of any entry with its id or e-mail. */
+  async createCustomerInSupabase(email: string, fullName: string, password: string | null, phone: string): Promise<CustomerModel> {
+    const created = await CustomerService.createCustomer({ email, fullName, password, phone });
+    const kept = this._allCustomers.filter(
+      (customer) => customer.id !== created.id && !(customer.email !== '' && customer.email === created.email),
+    );
+    this._allCustomers = [created, ...kept];
+    this.notifyListeners();
+    return created;
+  }
+
+  /** Changes a customer (`password` none or empty keeps the stored one) and the entries showing it. */
+  async updateCustomerInSupabase(
+    email: string,
+    fullName: string,
+    customerId: string,
+    password: string | null,
+    phone: string,
+  ): Promise<CustomerModel> {
+    const updated = await CustomerService.updateCustomer({ email, fullName, customerId, password, phone });
+    const index = this._allCustomers.findIndex((customer) => customer.id === customerId);
+    if (index >= 0) this._allCustomers = this._allCustomers.map((customer, at) => (at === index ? updated : customer));
+    if (this._selectedCustomer?.id === customerId) this._selectedCustomer = updated;
+    this.notifyListeners();
+    return updated;
+  }
+
+  /** Deletes a customer with everything linked to it, then reloads the MT4 accounts. */
+  async deleteCustomerFromSupabase(customerId: string): Promise<void> {
+    const name =
+      this._allCustomers.find((customer) => customer.id === customerId)?.fullName ?? this._selectedCustomer?.fullName ?? null;
+    await CustomerService.deleteCustomer(customerId);
+    this._allCustomers = this._allCustomers.filter((customer) => customer.id !== customerId);
+
+    const ticket = this.mt4AccountsOrder.next();
+    try {
+      const accounts = await Mt4Service.fetchMt4Accounts();
+      if (this.mt4AccountsOrder.claim(ticket)) this._mt4Accounts = accounts;
+    } catch {
+      if (name !== null && name !== '') this._mt4Accounts = this._mt4Accounts.filter((account) => account.customerName !== name);
+    }
+    if (this._selectedCustomer?.id === customerId) this._selectedCustomer = null;
+    this.notifyListeners();
+  }
+
+  /** Deletes an MT4 account (by account number or row id) and reloads accounts and customers. */
+  async deleteMt4AccountFromSupabase(key: string): Promise<void> {
+    try {
+      await Mt4Service.deleteMt4Account(key);
+      this._mt4Accounts = this._mt4Accounts.filter((account) => account.accountNumber !== key && account.id !== key);
+      const selected = this._selectedTradingAccount;
+      if (selected !== null && (selected.accountNumber === key || selected.id === key)) this._selectedTradingAccount = null;
+      this.notifyListeners();
+      await this.loadMt4Accounts({ force: true });
+      await this.loadCustomers({ force: true });
+      this.notifyListeners();
+    } catch (error) {
+      debugLog(`deleteMt4AccountFromSupabase error: ${printableError(error)}`);
+      throw error;
+    }
+  }
+
+  /** Shows a listed account as freshly synchronised on this device; nothing goes to the backend. */
+  forceSyncMt4Account(accountNumber: string): void {
+    const index = this._mt4Accounts.findIndex((account) => account.accountNumber === accountNumber);
+    if (index >= 0) {
+      const synced = new TradingAccountModel({
+        ...this._mt4Accounts[index],
+        status: 'Live',
+        isConnected: true,
+        lastSync: 'Just now (12ms)',
+      });
+      this._mt4Accounts = this._mt4Accounts.map((account, at) => (at === index ? synced : account));
+    }
+    this.notifyListeners();
+  }
+
+  /**
+   * Sets the signed-in customer's portal password. The record keeps no password of its own here:
+   * only its `lastActivity` changes.
+   */
+  async updateCustomerPassword(newPassword: string): Promise<void> {
+    const customer = this._currentCustomer;
+    if (customer === null) return;
+    await CustomerPortalService.changeCustomerPassword(customer.id, newPassword);
+    if (this._currentCustomer?.id !== customer.id) return;
+    this._currentCustomer = new CustomerModel({ ...this._currentCustomer, lastActivity: 'Just now' });
+    this.notifyListeners();
+  }
+
+  /** Changes the signed-in customer's name and phone; the record read back replaces the held one. */
+  async updateCustomerSelfProfile(fullName: string, phone: string): Promise<void> {
+    const customer = this._currentCustomer;
+    if (customer === null) return;
+    const updated = await CustomerPortalService.updateCustomerProfile(customer.id, fullName, phone);
+    if (this._currentCustomer?.id !== customer.id) return;
+    this._currentCustomer = updated;
+    this.notifyListeners();
+  }
+
+  /** Changes the administrator's name and phone; the profile read back replaces the held one. */
+  async updateAdminProfile(fullName: string, phone: string): Promise<void> {
+    const profile = await AuthService.updateProfileDetails(fullName, phone);
+    this.adminProfileOrder.supersede();
+    this._adminProfile = profile;
+    this.notifyListeners();
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // Chat watch
+
+  /** (Re)starts the 4-second chat poll and polls once at once; seen ids and the baseline stay. */
+  startChatMonitoring(): void {
+    if (this.disposed) return;
+    if (this._chatPollTimer !== null) clearInterval(this._chatPollTimer);
+    this._chatPollTimer = setInterval(() => void this._pollChatNotifications(), CHAT_POLL_INTERVAL_MS);
+    void this._pollChatNotifications();
+  }
+
+  stopChatMonitoring(): void {
+    if (this._chatPollTimer !== null) clearInterval(this._chatPollTimer);
+    this._chatPollTimer = null;
+    this.chatWatchRound += 1;
+  }
+
+  /** One poll: the unread count and the newest unread messages of the other side. Never fails. */
+  async _pollChatNotifications(): Promise<void> {
+    if (!this._isAuthenticated) return;
+    const round = this.chatWatchRound;
+    const stillWatching = () => round === this.chatWatchRound && !this.disposed;
+    try {
+      let messages: readonly ChatMessageModel[];
+      let side: UserRole;
+      if (this._userRole === 'admin') {
+        side = 'admin';
+        const count = await ChatService.getTotalUnreadCountForAdmin();
+        if (!stillWatching()) return;
+        if (count !== this._adminUnreadChatCount) {
+          this._adminUnreadChatCount = count;
+          this.notifyListeners();
+        }
+        messages = await ChatService.fetchUnreadMessagesForAdmin();
+      } else {
+        const customer = this._currentCustomer;
+        if (customer === null) return;
+        side = 'customer';
+        const count = await ChatService.getUnreadCountForCustomer(customer.id);
+        if (!stillWatching()) return;
+        if (count !== this._customerUnreadChatCount) {
+          this._customerUnreadChatCount = count;
+          this.notifyListeners();
+        }
+        messages = await ChatService.fetchUnreadMessagesForCustomer(customer.id);
+      }
+      if (!stillWatching()) return;
+
+      if (!this._chatBaselineLoaded) {
+        for (const message of messages) this._notifiedMessageIds.add(message.id);
+        this._chatBaselineLoaded = true;
+        return;
+      }
+      for (const message of messages) {
+        if (this._notifiedMessageIds.has(message.id)) continue;
+        this._notifiedMessageIds.add(message.id);
+        if (side === 'admin') this.announceToAdmin(message);
+        else this.announceToCustomer(message);
+      }
+    } catch (error) {
+      debugLog(`Chat poll notification notice: ${printableError(error)}`);
+    }
+  }
+
+  private announceToAdmin(message: ChatMessageModel): void {
+    const isRequest = message.isDepositRequest || message.isWithdrawalRequest;
+    const title = message.isDepositRequest
+      ? `Deposit Request — ${message.senderName}`
+      : message.isWithdrawalRequest
+        ? `Withdrawal Request — ${message.senderName}`
+        : `Message from ${message.senderName}`;
+    const body = isRequest ? `${message.formattedAmount}: ${message.message}` : message.message;
+    const payload: ChatNotificationPayload = { customerId: message.customerId, targetRole: 'admin' };
+    this.postNotification(message, title, body, payload);
+    const conversationOnScreen =
+      CHAT_PAGE_KEYS.has(this._currentPage) && this._activeChatCustomer !== null && this._activeChatCustomer.id === message.customerId;
+    if (conversationOnScreen) return;
+    this.chatAlertSink.showBanner({
+      title: message.senderName,
+      message: body,
+      isDepositRequest: message.isDepositRequest,
+      isWithdrawalRequest: message.isWithdrawalRequest,
+      onTap: () => void this.handleNotificationPayload(payload),
+    });
+  }
+
+  private announceToCustomer(message: ChatMessageModel): void {
+    const customerId = this._currentCustomer?.id ?? message.customerId;
+    const payload: ChatNotificationPayload = { customerId, targetRole: 'customer' };
+    this.postNotification(message, 'Quarlo Vendrel Support Desk', message.message, payload);
+    this.chatAlertSink.showBanner({
+      title: message.senderName === '' ? 'Quarlo Vendrel Desk' : message.senderName,
+      message: message.message,
+      isDepositRequest: message.isDepositRequest,
+      isWithdrawalRequest: message.isWithdrawalRequest,
+      onTap: () => void this.handleNotificationPayload(payload),
+    });
+  }
+
+  /** Hands one notification to the sink without waiting for it; its failure is logged only. */
+  private postNotification(message: ChatMessageModel, title: string, body: string, payload: ChatNotificationPayload): void {
+    const logFailure = (error: unknown) => debugLog(`Show system notification error: ${printableError(error)}`);
+    try {
+      const posted = this.chatAlertSink.showNotification(notificationIdFor(message.id), title, body, payload);
+      if (posted instanceof Promise) posted.catch(logFailure);
+    } catch (error) {
+      logFailure(error);
+    }
+  }
+
+  /** Reads both unread counts again (by role) and notifies, even when unchanged; failures are ignored. */
+  async refreshChatUnreadCounts(): Promise<void> {
+    try {
+      if (this._userRole === 'admin') {
+        this._adminUnreadChatCount = await ChatService.getTotalUnreadCountForAdmin();
+      } else if (this._currentCustomer !== null) {
+        this._customerUnreadChatCount = await ChatService.getUnreadCountForCustomer(this._currentCustomer.id);
+      }
+      this.notifyListeners();
+    } catch {
+      // A failed refresh leaves the counts as they were.
+    }
+  }
+
+  /**
+   * Opens what a tapped chat notification or banner is about: for the administrator the
+   * customer's conversation (the chat page alone when the customer is not found), for the
+   * customer the chat sheet.
+   */
+  async handleNotificationPayload(payload: Readonly<Record<string, unknown>>): Promise<void> {
+    const roleValue = payload.targetRole;
+    const role = roleValue !== undefined && roleValue !== null ? textForm(roleValue) : this._userRole === 'admin' ? 'admin' : 'customer';
+    const idValue = payload.customerId;
+    const customerId = idValue !== undefined && idValue !== null ? textForm(idValue) : null;
+
+    if (role === 'admin') {
+      let customer: CustomerModel | null = null;
+      if (customerId !== null && customerId !== '') {
+        customer = this._allCustomers.find((entry) => entry.id === customerId) ?? null;
+        if (customer === null) {
+          try {
+            customer = await CustomerService.fetchCustomerById(customerId);
+          } catch (error) {
+            debugLog(`Notification customer lookup error: ${printableError(error)}`);
+            return;
+          }
+        }
+      }
+      if (customer !== null) this.openAdminChatWithCustomer(customer);
+      else this.navigateTo('chats');
+      return;
+    }
+    if (role === 'customer') openCustomerChatSheet();
+  }
+}

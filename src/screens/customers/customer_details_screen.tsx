@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page.tsx';
+
+export function CustomerDetailsScreen() {
+  return <PlaceholderPage title="Customer Details" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from '../../widgets/placeholder_page.tsx';
+
+export function OpenPositionsScreen() {
+  return <PlaceholderPage title="Open Positions" />;
+}

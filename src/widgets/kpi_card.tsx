@@ -1,0 +1,119 @@
+import TrendingDownOutlined from '@mui/icons-material/TrendingDownOutlined';
+import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
+import { Box, Typography } from '@mui/material';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTheme, withAlpha } from '../core/theme.ts';
+import { useWindowWidth } from './use_window_width.ts';
+
+export interface KpiCardProps {
+  title: string;
+  value: string;
+  subtitle: string;
+  icon: ReactNode;
+  isPositive: boolean;
+  accentColor?: string;
+  /** The card's width as the calling page lays it out (CSS length or pixels). */
+  width?: number | string;
+}
+
+/** Shrinks (never grows) a one-line text to its box's width. */
+function FitText({ text, color }: { text: string; color: string }) {
+  const boxRef = useRef<HTMLDivElement>(null);
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [scale, setScale] = useState(1);
+  useLayoutEffect(() => {
+    const box = boxRef.current;
+    const span = textRef.current;
+    if (!box || !span) return;
+    const measure = () => {
+      const available = box.clientWidth;
+      const needed = span.scrollWidth;
+      setScale(needed > available && needed > 0 ? available / needed : 1);
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text]);
+  return (
+    <Box ref={boxRef} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
+      <Box
+        component="span"
+        ref={textRef}
+        sx={{ display: 'inline-block', fontSize: 20, fontWeight: 800, letterSpacing: -0.3, color, transform: `scale(${scale})`, transformOrigin: 'left center' }}
+      >
+        {text}
+      </Box>
+    </Box>
+  );
+}
+
+/** One key figure with its caption and icon. */
+export function KpiCard({ title, value, subtitle, icon, isPositive, accentColor = AppTheme.brandGreen, width }: KpiCardProps) {
+  const compact = useWindowWidth() < 500;
+  const valueColor = isPositive ? AppTheme.text : AppTheme.red;
+  const captionColor = isPositive ? AppTheme.brandGreen : AppTheme.red;
+  return (
+    <Box
+      role="group"
+      aria-label={title}
+      sx={{
+        width,
+        boxSizing: 'border-box',
+        display: 'flex',
+        flexDirection: 'column',
+        justifyContent: 'space-between',
+        p: compact ? '12px' : '16px',
+        bgcolor: AppTheme.card,
+        border: `1px solid ${AppTheme.border}`,
+        borderRadius: '12px',
+        boxShadow: `0 4px 10px ${withAlpha(AppTheme.brandGreen, 0.03)}`,
+        minWidth: 0,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
+        <Typography
+          sx={{
+            flex: 1,
+            fontSize: compact ? 10 : 11,
+            fontWeight: 600,
+            letterSpacing: 0.4,
+            color: AppTheme.muted,
+            display: '-webkit-box',
+            WebkitLineClamp: 2,
+            WebkitBoxOrient: 'vertical',
+            overflow: 'hidden',
+          }}
+        >
+          {title.toUpperCase()}
+        </Typography>
+        <Box
+          aria-hidden
+          sx={{
+            display: 'flex',
+            p: compact ? '6px' : '8px',
+            borderRadius: '8px',
+            bgcolor: withAlpha(accentColor, 0.12),
+            border: `1px solid ${withAlpha(accentColor, 0.25)}`,
+            color: accentColor,
+            '& svg': { fontSize: compact ? 14 : 16 },
+          }}
+        >
+          {icon}
+        </Box>
+      </Box>
+      <Box sx={{ mt: '8px' }}>
+        <FitText text={value} color={valueColor} />
+      </Box>
+      <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '3px', color: captionColor, minWidth: 0 }}>
+        {subtitle.includes('%') &&
+          (isPositive ? <TrendingUpOutlined aria-hidden sx={{ fontSize: 13 }} /> : <TrendingDownOutlined aria-hidden sx={{ fontSize: 13 }} />)}
+        <Typography
+          sx={{ fontSize: compact ? 10 : 11, fontWeight: 500, color: captionColor, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
+        >
+          {subtitle}
+        </Typography>
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,190 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  newContext,
+  openLogin,
+  seedAdmin,
+  seedChatMessage,
+  seedCustomer,
+  signInAsAdmin,
+  signInAsCustomer,
+  startShellFixture,
+  type SeededCustomer,
+  type ShellFixture,
+} from './fixture.ts';
+
+const banner = (page: Page) => page.locator('#in_app_notification_banner');
+
+/** Waits for the chat watch's first poll (the baseline) to have read its list. */
+function baselineRead(page: Page) {
+  return page.waitForResponse((r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('limit='), { timeout: 20_000 });
+}
+
+// What the tests touch of the service worker's scope (the worker's own types are not in this project's libraries).
+interface WorkerNotification {
+  title: string;
+  body: string;
+  data: unknown;
+}
+interface WorkerScope {
+  registration: { getNotifications(): Promise<WorkerNotification[]> };
+  dispatchEvent(event: Event): boolean;
+}
+declare const NotificationEvent: new (type: string, init: { notification: WorkerNotification }) => Event;
+
+interface ShownNotification {
+  title: string;
+  body: string;
+  data: string;
+}
+
+async function serviceWorker(context: BrowserContext) {
+  return context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker', { timeout: 10_000 }));
+}
+
+async function shownNotifications(context: BrowserContext): Promise<ShownNotification[]> {
+  const worker = await serviceWorker(context);
+  return worker.evaluate(async () => {
+    const list = await (self as unknown as WorkerScope).registration.getNotifications();
+    return list.map((n) => ({ title: n.title, body: n.body, data: String(n.data) }));
+  });
+}
+
+/** Clicks the shown notification the way the system does: a notificationclick in the worker. */
+async function clickNotification(context: BrowserContext, title: string): Promise<void> {
+  const worker = await serviceWorker(context);
+  await worker.evaluate(async (wanted) => {
+    const scope = self as unknown as WorkerScope;
+    const list = await scope.registration.getNotifications();
+    const notification = list.find((n) => n.title === wanted);
+    if (!notification) throw new Error(`no notification titled ${wanted}`);
+    try {
+      scope.dispatchEvent(new NotificationEvent('notificationclick', { notification }));
+    } catch {
+      // waitUntil refuses a synthetic event; the click's work has started all the same.
+    }
+  }, title);
+}
+
+describe('chat alerts: banner and system notification', () => {
+  let fixture: ShellFixture;
+  let alice: SeededCustomer;
+  let bob: SeededCustomer;
+
+  beforeAll(async () => {
+    fixture = await startShellFixture();
+    await seedAdmin(fixture.service);
+    alice = await seedCustomer(fixture.service, { fullName: 'Alice Smith' });
+    bob = await seedCustomer(fixture.service, { fullName: 'Bob Jones' });
+    // Unread before sign-in: the first poll only records it.
+    await seedChatMessage(fixture.service, { customerId: alice.id, senderRole: 'customer', senderName: 'Alice Smith', message: 'Old question' });
+  });
+  afterAll(async () => fixture?.stop());
+
+  async function adminAt(width: number): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await newContext(fixture, { viewport: { width, height: 800 }, notifications: true });
+    const page = await context.newPage();
+    await openLogin(page, fixture.url);
+    const baseline = baselineRead(page);
+    await signInAsAdmin(page);
+    await baseline;
+    return { context, page };
+  }
+
+  it('raises a banner and a notification for a new customer message; the click opens that conversation', async () => {
+    const { context, page } = await adminAt(800);
+    await page.waitForTimeout(300);
+    await expect(banner(page).count()).resolves.toBe(0);
+
+    await seedChatMessage(fixture.service, {
+      customerId: alice.id,
+      senderRole: 'customer',
+      senderName: 'Alice Smith',
+      message: 'Please add funds',
+      messageType: 'deposit_request',
+      amount: 1500,
+    });
+    await banner(page).waitFor({ timeout: 15_000 });
+    await expect(banner(page).textContent()).resolves.toBe('DEPOSIT REQUESTAlice Smith$1,500.00: Please add fundsReply');
+    // The unread count reaches the top bar's badge (two unread messages of Alice).
+    await page.getByTestId('chat-unread-badge').filter({ hasText: '2' }).waitFor();
+
+    const shown = await shownNotifications(context);
+    expect(shown).toEqual([{ title: 'Deposit Request — Alice Smith', body: '$1,500.00: Please add funds', data: JSON.stringify({ customerId: alice.id, targetRole: 'admin' }) }]);
+
+    await clickNotification(context, 'Deposit Request — Alice Smith');
+    // At 800 px an open conversation is a sub-page titled with the customer's name.
+    await page.getByRole('heading', { level: 1, name: 'Alice Smith' }).waitFor();
+    await expect(page.getByRole('button', { name: 'Back to Chats' }).isVisible()).resolves.toBe(true);
+    await expect(page.getByRole('button', { name: 'Profile' }).isVisible()).resolves.toBe(true);
+    await expect(shownNotifications(context)).resolves.toEqual([]);
+
+    // Alice's conversation is on screen: her next message notifies without a banner; Bob's gets both.
+    await seedChatMessage(fixture.service, { customerId: alice.id, senderRole: 'customer', senderName: 'Alice Smith', message: 'Any news?' });
+    await seedChatMessage(fixture.service, { customerId: bob.id, senderRole: 'customer', senderName: 'Bob Jones', message: 'Hello desk' });
+    await banner(page).filter({ hasText: 'Bob Jones' }).waitFor({ timeout: 15_000 });
+    const titles = (await shownNotifications(context)).map((n) => n.title).sort();
+    expect(titles).toEqual(['Message from Alice Smith', 'Message from Bob Jones']);
+
+    // A tap on the banner routes like the notification.
+    await banner(page).click();
+    await page.getByRole('heading', { level: 1, name: 'Bob Jones' }).waitFor();
+    await expect(banner(page).count()).resolves.toBe(0);
+    await context.close();
+  });
+
+  for (const [width, expected] of [
+    [390, { x: 12, width: 366 }],
+    [800, { x: 190, width: 420 }],
+  ] as const) {
+    it(`places the banner at ${width} px, swipes it away, and it goes by itself after 5 seconds`, async () => {
+      const { context, page } = await adminAt(width);
+      await seedChatMessage(fixture.service, { customerId: bob.id, senderRole: 'customer', senderName: 'Bob Jones', message: `At ${width}` });
+      await banner(page).waitFor({ timeout: 15_000 });
+      const box = (await banner(page).boundingBox())!;
+      expect({ x: Math.round(box.x), width: Math.round(box.width) }).toEqual(expected);
+      expect(Math.round(box.y)).toBe(14);
+
+      // An upward swipe removes it.
+      await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box.x + box.width / 2, box.y - 60, { steps: 5 });
+      await page.mouse.up();
+      await banner(page).waitFor({ state: 'detached' });
+      await expect(page.getByRole('heading', { level: 1 }).textContent()).resolves.toBe('Executive Dashboard');
+
+      // Left alone, the next one goes after 5 seconds.
+      // The page's timers from here on run only when the test moves its clock.
+      await page.clock.install();
+      await page.clock.pauseAt(Date.now() + 1000);
+      await seedChatMessage(fixture.service, { customerId: bob.id, senderRole: 'customer', senderName: 'Bob Jones', message: `Again at ${width}` });
+      await banner(page).waitFor({ timeout: 15_000 });
+      await page.clock.runFor(4900);
+      await expect(banner(page).count()).resolves.toBe(1);
+      await page.clock.runFor(200);
+      await banner(page).waitFor({ state: 'detached' });
+      await context.close();
+    });
+  }
+
+  it('shows a customer the desk message; the banner opens the chat sheet', async () => {
+    const context = await newContext(fixture, { viewport: { width: 390, height: 800 }, notifications: true });
+    const page = await context.newPage();
+    await openLogin(page, fixture.url);
+    const baseline = baselineRead(page);
+    await signInAsCustomer(page, alice.email, alice.password);
+    await baseline;
+    await seedChatMessage(fixture.service, { customerId: alice.id, senderRole: 'admin', senderName: '', message: 'Your deposit is confirmed' });
+    await banner(page).waitFor({ timeout: 15_000 });
+    await expect(banner(page).textContent()).resolves.toBe('NEW MESSAGEQuarlo Vendrel DeskYour deposit is confirmedReply');
+    const shown = await shownNotifications(context);
+    expect(shown).toEqual([{ title: 'Quarlo Vendrel Support Desk', body: 'Your deposit is confirmed', data: JSON.stringify({ customerId: alice.id, targetRole: 'customer' }) }]);
+    await banner(page).click();
+    await page.getByRole('dialog', { name: 'Support Chat' }).waitFor();
+    // Back closes the sheet first.
+    await page.goBack();
+    await page.getByRole('dialog', { name: 'Support Chat' }).waitFor({ state: 'detached' });
+    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor();
+    await context.close();
+  });
+});
