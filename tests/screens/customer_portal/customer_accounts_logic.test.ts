@@ -47,7 +47,7 @@ describe('an account counts as active', () => {
 describe('daily return on a device two hours ahead of UTC', () => {
   const originalTz = process.env.TZ;
   beforeEach(() => {
-    process.env.TZ = 'Africa/Cairo'; // UTC+2 all year in 2023 winter
+    process.env.TZ = 'Etc/GMT-2'; // two hours ahead of UTC, all year
   });
   afterEach(() => {
     process.env.TZ = originalTz;
