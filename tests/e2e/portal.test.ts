@@ -206,6 +206,57 @@ describe('the customer portal in a browser', () => {
     await page.context().close();
   });
 
+  it('renders only the history rows in view and reaches the last of thousands', async () => {
+    const busy = await seedCustomer(fixture.service, { fullName: 'Busy Trader' });
+    const account = await seedAccount(fixture.service, busy.id, { accountNumber: '880300' });
+    const count = 3000;
+    const rows = Array.from({ length: count }, (_, i) => ({
+      mt4_account_id: account,
+      ticket: 700_000 + i,
+      symbol: 'EURUSD',
+      type: 'BUY',
+      lots: 0.1,
+      profit: 1,
+      close_time: new Date(Date.UTC(2024, 0, 1) + (count - i) * 60_000).toISOString(),
+    }));
+    const { error } = await fixture.service.from('mt4_trade_history').insert(rows);
+    if (error) throw new Error(error.message);
+    const page = await openPortal(busy);
+    await sideItem(page, 'Trade History').click();
+    await expect.poll(() => group(page, 'CLOSED TRADES').innerText(), { timeout: 15_000 }).toContain(`${count} Total`);
+    const table = page.getByRole('table', { name: 'Trade history' });
+    const rendered = table.locator('tbody tr:not([aria-hidden])');
+    expect(await rendered.count()).toBeLessThan(60);
+    await page.getByTestId('portal-scroll-area').evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    await table.getByText(`#${700_000 + count - 1}`).waitFor();
+    expect(await rendered.count()).toBeLessThan(60);
+    await page.context().close();
+  });
+
+  it('reloads the portal data when the page is pulled down with a finger', async () => {
+    const puller = await seedCustomer(fixture.service, { fullName: 'Pull Tester' });
+    const account = await seedAccount(fixture.service, puller.id, { accountNumber: '880400', balance: 700 });
+    const context = await newContext(fixture, { viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
+    const page = await context.newPage();
+    await openLogin(page, fixture.url);
+    await signInAsCustomer(page, puller.email, puller.password);
+    await expect.poll(() => group(page, 'TOTAL BALANCE').innerText(), { timeout: 20_000 }).toContain('$700.00');
+    const area = page.getByTestId('portal-scroll-area');
+    expect(await area.evaluate((el) => getComputedStyle(el).overscrollBehaviorY)).toBe('contain');
+    // No load runs any more, so only the pull can bring the new balance.
+    await expect.poll(() => page.getByRole('button', { name: 'Refresh Data' }).getAttribute('aria-busy')).toBe('false');
+    await fixture.service.from('mt4_accounts').update({ balance: 950 }).eq('id', account);
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
+      cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
+    await touch('touchStart', 200);
+    for (let y = 220; y <= 420; y += 20) await touch('touchMove', y);
+    await touch('touchEnd', 420);
+    await expect.poll(() => group(page, 'TOTAL BALANCE').innerText(), { timeout: 15_000 }).toContain('$950.00');
+    await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
+    await context.close();
+  });
+
   it('edits the profile and changes the password, then signs in with the new one', async () => {
     const zed = await seedCustomer(fixture.service, { fullName: 'zed Adeyemi' });
     const page = await openPortal(zed);

@@ -70,7 +70,7 @@ export function CustomerProfileScreen() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <Box sx={{ p: narrow ? '14px' : '24px', maxWidth: 760, boxSizing: 'border-box' }}>
+      <Box sx={{ p: narrow ? '14px' : '24px', pb: '88px', maxWidth: 760, boxSizing: 'border-box' }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.4, color: AppTheme.brandGreen }}>CUSTOMER ACCOUNT</Typography>
         <Typography component="h1" sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text, mt: 0.25, mb: 2 }}>
           Profile &amp; Security

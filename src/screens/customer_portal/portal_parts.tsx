@@ -78,6 +78,8 @@ export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Pro
           sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
         >
           {children}
+          {/* Room under the last row, so the floating chat button covers none of it. */}
+          <Box aria-hidden sx={{ height: 72 }} />
         </Box>
         {(pull > 0 || refreshing) && (
           <Box
