@@ -121,14 +121,14 @@ describe('splash, login, restore and sign-out', () => {
     await openLogin(page, fixture.url);
     await page.getByRole('checkbox').uncheck();
     await signInAsCustomer(page, customer.email, customer.password);
-    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor();
-    await expect(page.getByText('Alice Smith').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor();
+    await expect(page.getByText('Alice Smith', { exact: true }).first().isVisible()).resolves.toBe(true);
     const remembered = await page.evaluate(() => localStorage.getItem('customer_session_email'));
     expect(remembered).toBe(customer.email);
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor({ timeout: 20_000 });
-    await expect(page.getByText('Alice Smith').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Alice Smith', { exact: true }).first().isVisible()).resolves.toBe(true);
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await signInButton(page).waitFor();
