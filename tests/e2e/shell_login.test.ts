@@ -29,7 +29,10 @@ describe('splash, login, restore and sign-out', () => {
   it('shows the splash texts in order and stays at least two seconds before the login', async () => {
     const context = await newContext(fixture);
     const page = await context.newPage();
-    await page.clock.install();
+    // The page's time stands still but for the steps below, however slow the machine is.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
     await page.goto(fixture.url + '/');
     await page.getByRole('heading', { name: 'QUARLO VENDREL' }).waitFor();
     for (const text of ['FINANCIAL TRADING MANAGEMENT', '256-Bit Encrypted Financial Connection', 'Initializing trading engine...']) {
