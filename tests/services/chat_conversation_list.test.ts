@@ -92,7 +92,9 @@ describe('conversation list roads', () => {
 
     expect(viaFunction.paths).toEqual(['/rest/v1/rpc/chat_conversation_list']);
     expect(viaRows.paths).toContain('/rest/v1/rpc/chat_conversation_list');
-    expect(viaRows.paths).toContain('/rest/v1/mt4_trade_history');
+    // Without the function the desk reads the whole customer register with its figures.
+    expect(viaRows.paths).toContain('/rest/v1/customers');
+    expect(viaRows.paths).toContain('/rest/v1/chat_messages');
 
     expect(viaFunction.list).toHaveLength(1055);
     expect(viaFunction.list.map(visible)).toEqual(viaRows.list.map(visible));
