@@ -1,8 +1,8 @@
 /**
  * The text of the trade report file, built two ways that give the same string:
- * - `writeTradeReportCsv` writes the lines as UTF-8 bytes into one growing buffer and decodes it once.
- *   No string is made per cell or per line, which keeps a build of 200,000 trades clear of the
- *   allocation and garbage-collection cost that dominates the plain way.
+ * - `writeTradeReportCsv` writes the lines as UTF-8 bytes into a small buffer and decodes it every few
+ *   hundred lines. No string is made per cell or per line, which keeps a build of 200,000 trades clear
+ *   of the allocation and garbage-collection cost that dominates the plain way.
  * - `joinTradeReportCsv` builds each line from cell strings and joins them. It is the reference form,
  *   and the byte writer hands over to it when a text holds a lone surrogate (UTF-8 cannot carry one).
  */
@@ -324,12 +324,16 @@ function writeDuration(b: Uint8Array, at: number, seconds: number): number {
 }
 
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+/** Bytes of whole lines decoded at a time. */
+const CHUNK_BYTES = 131_072;
 
 /** The same string as `joinTradeReportCsv`. */
 export function writeTradeReportCsv(trades: readonly TradeHistoryModel[], matchAccount: MatchAccount): string {
   const accountCells = new Map<string, Uint8Array>();
   const textCells = new Map<string, Uint8Array>();
-  let b = new Uint8Array(Math.max(65_536, (trades.length + 1) * 176));
+  // A small buffer, turned into text every few hundred lines, stays in the processor's cache.
+  const chunks: string[] = [];
+  let b = new Uint8Array(CHUNK_BYTES + 16_384);
   let p = writeAscii(b, 0, CSV_HEADER);
   b[p++] = LINE_FEED;
   wellFormed = true;
@@ -383,7 +387,12 @@ export function writeTradeReportCsv(trades: readonly TradeHistoryModel[], matchA
     b[p++] = COMMA;
     p = writeDuration(b, p, t.durationSeconds);
     b[p++] = LINE_FEED;
+    if (p >= CHUNK_BYTES) {
+      chunks.push(decoder.decode(b.subarray(0, p)));
+      p = 0;
+    }
   }
   if (!wellFormed) return joinTradeReportCsv(trades, matchAccount);
-  return `\uFEFF${decoder.decode(b.subarray(0, p))}`;
+  chunks.push(decoder.decode(b.subarray(0, p)));
+  return `\uFEFF${chunks.join('')}`;
 }

@@ -90,8 +90,9 @@ function randomCase(seed: number, count: number) {
 
 describe('trade report byte writer', () => {
   it('gives the same text as the cell-string builder over seeded random trades', () => {
-    for (const seed of [1, 2, 3, 4, 5]) {
-      const { trades, match } = randomCase(seed, 1000);
+    // The last case is long enough to cross several of the writer's decoding chunks.
+    for (const [seed, count] of [[1, 500], [2, 500], [3, 500], [4, 500], [5, 4000]]) {
+      const { trades, match } = randomCase(seed, count);
       const written = writeTradeReportCsv(trades, match);
       const joined = joinTradeReportCsv(trades, match);
       if (written !== joined) {
