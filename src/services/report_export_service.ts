@@ -4,8 +4,9 @@
  * where the browser can share files, handed to the Web Share sheet as well.
  */
 import type { TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
-import { formatExportDuration, formatPlainNumber, formatTwoDecimals } from '../models/display_formats.ts';
+import { formatExportDuration } from '../models/display_formats.ts';
 import { debugLog } from './supabase_service.ts';
+import { CSV_HEADER, writeTradeReportCsv } from './trade_report_csv.ts';
 
 /** Finds the account of a trade or position: the first account whose `id` or `accountNumber` equals its account id. */
 export interface AccountMatcher {
@@ -66,33 +67,10 @@ export interface ReportExportPlatform {
   share(data: { files: File[]; title: string; text?: string }): Promise<void>;
 }
 
-export const CSV_HEADER =
-  'Ticket,Customer,MT4 Account,Symbol,Type,Lots,Open Price,Close Price,Gross Profit (USD),Commission (USD),Swap (USD),Net Profit (USD),Open Time,Close Time,Duration';
+export { CSV_HEADER };
 
 export const SHARE_SUBJECT = 'Quarlo Vendrel Trading Report (Excel / CSV)';
 export const RESHARE_SUBJECT = 'Quarlo Vendrel Trading Report';
-
-/** A spreadsheet runs a cell that starts with "=", "+", "-", "@", a tab or a carriage return as a formula. */
-function startsFormula(text: string): boolean {
-  const c = text.charCodeAt(0);
-  return c === 61 || c === 43 || c === 45 || c === 64 || c === 9 || c === 13;
-}
-
-/** A text cell that cannot start a formula: a leading apostrophe makes the spreadsheet keep it as text. */
-function inert(text: string): string {
-  return startsFormula(text) ? `'${text}` : text;
-}
-
-function quoted(text: string): string {
-  const safe = inert(text);
-  return safe.includes('"') ? `"${safe.replaceAll('"', '""')}"` : `"${safe}"`;
-}
-
-/** Ticket and account cells are written bare, unless their text would break the line's columns. */
-function bare(text: string): string {
-  const safe = inert(text);
-  return /[",\n\r]/.test(safe) ? `"${safe.replaceAll('"', '""')}"` : safe;
-}
 
 function pad2(value: number): string {
   return String(value).padStart(2, '0');
@@ -147,34 +125,7 @@ export class ReportExportService {
 
   /** The whole file text: byte-order mark, header line and one line per trade, each ending in a line feed. */
   static generateExcelCsv(trades: readonly TradeHistoryModel[], accounts: readonly TradingAccountModel[]): string {
-    const matcher = buildAccountMatcher(accounts);
-    // The customer and account cells depend only on the account id, the symbol and type cells on their text.
-    const accountCells = new Map<string, string>();
-    const textCells = new Map<string, string>();
-    const cachedText = (text: string): string => {
-      let cell = textCells.get(text);
-      if (cell === undefined) {
-        cell = quoted(text);
-        textCells.set(text, cell);
-      }
-      return cell;
-    };
-    const parts: string[] = [`\uFEFF${CSV_HEADER}\n`];
-    for (const t of trades) {
-      let accountCell = accountCells.get(t.accountId);
-      if (accountCell === undefined) {
-        const account = matcher.match(t.accountId);
-        accountCell = `${quoted(account ? account.customerName : 'MT4 Client')},${bare(`#${account ? account.accountNumber : t.accountId}`)}`;
-        accountCells.set(t.accountId, accountCell);
-      }
-      parts.push(
-        `${bare(t.ticket)},${accountCell},${cachedText(t.symbol)},${cachedText(t.type)},` +
-          `${formatPlainNumber(t.lots)},${formatPlainNumber(t.openPrice)},${formatPlainNumber(t.closePrice)},` +
-          `${formatTwoDecimals(t.profit)},${formatTwoDecimals(t.commission)},${formatTwoDecimals(t.swap)},${formatTwoDecimals(t.netProfit)},` +
-          `${quoted(t.openTime)},${quoted(t.closeTime)},${cachedText(formatExportDuration(t.durationSeconds))}\n`,
-      );
-    }
-    return parts.join('');
+    return writeTradeReportCsv(trades, buildAccountMatcher(accounts).match);
   }
 
   /**
