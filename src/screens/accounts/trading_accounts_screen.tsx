@@ -404,10 +404,11 @@ function AccountTable(props: {
                     </Box>
                   </Box>
                 </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 600 }} onClick={open}>
+                {/* Names and servers may wrap, so the actions column stays in view on a desktop window. */}
+                <TableCell sx={{ ...clickable, fontWeight: 600, whiteSpace: 'normal' }} onClick={open}>
                   {account.customerName}
                 </TableCell>
-                <TableCell sx={clickable} onClick={open}>
+                <TableCell sx={{ ...clickable, whiteSpace: 'normal' }} onClick={open}>
                   <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, color: AppTheme.muted }}>
                     <DnsOutlined sx={{ fontSize: 14 }} />
                     {account.server}
