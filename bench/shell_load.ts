@@ -3,7 +3,7 @@
 //    shows (target: at most 200 KB).
 // 2. Time from navigation to the first screen (the splash) and to the login form in headless
 //    Chromium, beside an empty HTML page on the same server (target: at most 5x). The login form
-//    follows the splash's specified stay of at least 2 seconds, so that figure is given apart.
+//    follows the splash's fixed stay of at least 2 seconds, so that figure is given apart.
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
