@@ -53,12 +53,24 @@ function listReads(): number {
   return h.gate.requests.filter((line) => line.startsWith('GET') && line.includes('/chat_messages?select=*')).length;
 }
 
-/** Runs one tick of the 4-second timer and waits until its poll has read the list and settled. */
+/** Runs one tick of the 4-second timer and waits until the poll it started has settled. */
 async function tick(): Promise<void> {
-  const before = listReads();
-  vi.advanceTimersByTime(CHAT_POLL_INTERVAL_MS);
-  await waitUntil(() => listReads() > before, 'the poll to read the unread list');
-  await new Promise((resolve) => setTimeout(resolve, 20));
+  const p = provider!;
+  const polls: Promise<void>[] = [];
+  const poll = p._pollChatNotifications;
+  // The timer calls the method through the instance, so an own property sees the call.
+  p._pollChatNotifications = function (this: AdminProvider) {
+    const running = poll.call(this);
+    polls.push(running);
+    return running;
+  };
+  try {
+    vi.advanceTimersByTime(CHAT_POLL_INTERVAL_MS);
+  } finally {
+    delete (p as { _pollChatNotifications?: unknown })._pollChatNotifications;
+  }
+  expect(polls, 'the 4-second timer polls once').toHaveLength(1);
+  await polls[0];
 }
 
 async function signedInAdmin(): Promise<AdminProvider> {
