@@ -1,6 +1,5 @@
 // One variable face carries every weight of Inter: one file where six static weights would be.
 import '@fontsource-variable/inter';
-import '@fontsource/fira-code/500.css';
 import { Box, CssBaseline, ThemeProvider } from '@mui/material';
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { createRoot } from 'react-dom/client';

@@ -4,9 +4,17 @@ import { AppTheme } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AdminLoginScreen } from '../auth/admin_login_screen.tsx';
 
-// The console and the portal load on demand, so the login screen loads little.
-const AdminConsole = lazy(async () => ({ default: (await import('./admin_console.tsx')).AdminConsole }));
-const CustomerPortal = lazy(async () => ({ default: (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout }));
+// The console and the portal load on demand, so the login screen loads little. The monospace face
+// (figures, codes) is only set on their pages, so its stylesheet comes with them.
+const loadMonoFont = () => import('@fontsource/fira-code/500.css');
+const AdminConsole = lazy(async () => {
+  const [module] = await Promise.all([import('./admin_console.tsx'), loadMonoFont()]);
+  return { default: module.AdminConsole };
+});
+const CustomerPortal = lazy(async () => {
+  const [module] = await Promise.all([import('../customer_portal/customer_main_layout.tsx'), loadMonoFont()]);
+  return { default: module.CustomerMainLayout };
+});
 
 function Loading() {
   return (
