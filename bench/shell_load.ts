@@ -83,8 +83,8 @@ try {
     await context.close();
   }
 
-  // 2. Time to a visible screen, fresh context each run (nothing cached). Service workers are
-  // blocked here so that no run is served by a worker an earlier one installed.
+  // 2. Time to a visible screen, fresh context each run (nothing cached, no worker installed yet).
+  // The application registers its service worker before its first render, so that stays in.
   const empty: number[] = [];
   const emptyInPage: number[] = [];
   const splash: number[] = [];
@@ -101,7 +101,7 @@ try {
       await context.close();
     }
     {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await browser.newContext();
       const page = await context.newPage();
       // In the page: the start of the first frame that paints the splash heading.
       await page.addInitScript(() => {

@@ -72,17 +72,18 @@ export function QuarloVendrelApp() {
 
 async function main(): Promise<void> {
   const config = readConfig();
+  // The service worker registers while the first screen is drawn: nothing on the splash or the
+  // login form needs it, and the splash's stay of at least two seconds covers it. (Its first,
+  // synchronous step has run before the state object below sets the tap handler.)
+  void NotificationService.initialize().catch((error: unknown) => {
+    debugLog(`Notification initialization notice: ${printableError(error)}`);
+  });
   try {
     await SupabaseService.initialize(config.supabaseUrl, config.supabaseAnonKey);
     // The restored administrator session, so the state object starts with the sign-in state.
     await AuthService.loadSession();
   } catch (error) {
     debugLog(`Supabase initialization notice: ${printableError(error)}`);
-  }
-  try {
-    await NotificationService.initialize();
-  } catch (error) {
-    debugLog(`Notification initialization notice: ${printableError(error)}`);
   }
   document.title = APP_TITLE;
   createRoot(document.getElementById('root')!).render(<QuarloVendrelApp />);
