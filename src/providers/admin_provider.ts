@@ -93,6 +93,7 @@ export class AdminProvider {
   private _adminUnreadChatCount = 0;
   private _customerUnreadChatCount = 0;
   private _activeChatCustomer: CustomerModel | null = null;
+  private _conversationOnScreenId: string | null | undefined = undefined;
   private _chatPollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _notifiedMessageIds = new Set<string>();
   private _chatBaselineLoaded = false;
@@ -654,6 +655,15 @@ export class AdminProvider {
     this.notifyListeners();
   }
 
+  /**
+   * The chat desk reports the customer whose conversation it shows (null: only the list), and
+   * undefined when it closes. While it reports, banners are held back for that conversation
+   * alone; a wide desk can show another conversation than `activeChatCustomer`.
+   */
+  setConversationOnScreen(customerId: string | null | undefined): void {
+    this._conversationOnScreenId = customerId;
+  }
+
   // ---------------------------------------------------------------------------------------------
   // Writes (a failure of the service reaches the caller and changes nothing here)
 
@@ -839,8 +849,8 @@ export class AdminProvider {
     const body = isRequest ? `${message.formattedAmount}: ${message.message}` : message.message;
     const payload: ChatNotificationPayload = { customerId: message.customerId, targetRole: 'admin' };
     this.postNotification(message, title, body, payload);
-    const conversationOnScreen =
-      CHAT_PAGE_KEYS.has(this._currentPage) && this._activeChatCustomer !== null && this._activeChatCustomer.id === message.customerId;
+    const shownId = this._conversationOnScreenId !== undefined ? this._conversationOnScreenId : this._activeChatCustomer?.id;
+    const conversationOnScreen = CHAT_PAGE_KEYS.has(this._currentPage) && shownId != null && shownId === message.customerId;
     if (conversationOnScreen) return;
     this.chatAlertSink.showBanner({
       title: message.senderName,

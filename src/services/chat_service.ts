@@ -7,9 +7,10 @@
  * in memory, so a conversation still shows and a message is still accepted without the backend.
  */
 import type { RealtimeChannel, RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { CustomerModel } from '../models/admin_models.ts';
 import { ChatConversationSummary, ChatMessageModel } from '../models/chat_message_model.ts';
 import { debugLog } from '../core/debug_log.ts';
-import { asRow, textAt, type Row } from '../models/row_reading.ts';
+import { asRow, readInteger, textAt, type Row } from '../models/row_reading.ts';
 import { CustomerService } from './customer_service.ts';
 import { readAllRows } from './paged_read.ts';
 import { checked, printableError, ServiceException } from './service_failure.ts';
@@ -483,51 +484,86 @@ export class ChatService {
   /**
    * One entry per customer, conversations with messages first, then those with unread messages,
    * then the latest message first. Never fails.
+   *
+   * Read through the backend's `chat_conversation_list` function where the project has it;
+   * a project without it is read the long way (every customer and every message).
    */
   static async fetchAdminConversations(): Promise<ChatConversationSummary[]> {
     if (!SupabaseService.isInitialized) return [];
     try {
-      const customers = await CustomerService.fetchCustomers();
-      const rows = checked(
-        await readAllRows(SupabaseService.client, {
-          table: 'chat_messages',
-          select: '*',
-          order: [{ column: 'created_at', ascending: false }],
-        }),
-      );
-      const groups = new Map<string, ChatMessageModel[]>();
-      for (const item of rows ?? []) {
-        const message = ChatMessageModel.fromJson(asRow(item) ?? {});
-        const group = groups.get(message.customerId);
-        if (group === undefined) groups.set(message.customerId, [message]);
-        else group.push(message);
-      }
-
-      // One "now" for every conversation without messages, so they keep the customers' order.
-      const now = new Date();
-      const summaries = customers.map((customer) => {
-        const messages = groups.get(customer.id) ?? [];
-        const lastMessage = messages[0] ?? null;
-        return new ChatConversationSummary({
-          customerId: customer.id,
-          customerName: customer.fullName || customer.email || 'Customer',
-          customerEmail: customer.email,
-          customerPhone: customer.phone,
-          lastMessage,
-          unreadCount: messages.filter((message) => message.senderRole === 'customer' && !message.isRead).length,
-          lastMessageTime: lastMessage?.createdAt ?? now,
-        });
-      });
-      return summaries.sort((a, b) => {
-        const withMessage = Number(b.lastMessage !== null) - Number(a.lastMessage !== null);
-        if (withMessage !== 0) return withMessage;
-        const withUnread = Number(b.unreadCount > 0) - Number(a.unreadCount > 0);
-        if (withUnread !== 0) return withUnread;
-        return b.lastMessageTime.getTime() - a.lastMessageTime.getTime();
-      });
+      const summaries = (await ChatService.leanConversations()) ?? (await ChatService.conversationsFromAllRows());
+      return summaries.sort(byConversationOrder);
     } catch (error) {
       debugLog(`fetchAdminConversations error: ${printableError(error)}`);
       return [];
     }
   }
+
+  /** The summaries as `chat_conversation_list` gives them; nothing when the backend lacks the function. */
+  private static async leanConversations(): Promise<ChatConversationSummary[] | null> {
+    const answer = await SupabaseService.client.rpc('chat_conversation_list');
+    if (answer.error !== null && MISSING_FUNCTION_CODES.has(answer.error.code)) return null;
+    const entries = checked(answer);
+    if (!Array.isArray(entries)) throw new Error('chat_conversation_list did not answer with a list');
+    const now = new Date();
+    return entries.map((item) => {
+      const entry = asRow(item) ?? {};
+      const lastRow = asRow(entry.last_message);
+      const lastMessage = lastRow === undefined ? null : ChatMessageModel.fromJson(lastRow);
+      return conversationSummary(CustomerModel.fromJson(entry), lastMessage, readInteger(entry.unread_count), now);
+    });
+  }
+
+  private static async conversationsFromAllRows(): Promise<ChatConversationSummary[]> {
+    const customers = await CustomerService.fetchCustomers();
+    const rows = checked(
+      await readAllRows(SupabaseService.client, {
+        table: 'chat_messages',
+        select: '*',
+        order: [{ column: 'created_at', ascending: false }],
+      }),
+    );
+    const groups = new Map<string, ChatMessageModel[]>();
+    for (const item of rows ?? []) {
+      const message = ChatMessageModel.fromJson(asRow(item) ?? {});
+      const group = groups.get(message.customerId);
+      if (group === undefined) groups.set(message.customerId, [message]);
+      else group.push(message);
+    }
+    // One "now" for every conversation without messages, so they keep the customers' order.
+    const now = new Date();
+    return customers.map((customer) => {
+      const messages = groups.get(customer.id) ?? [];
+      const unread = messages.filter((message) => message.senderRole === 'customer' && !message.isRead).length;
+      return conversationSummary(customer, messages[0] ?? null, unread, now);
+    });
+  }
+}
+
+/** PostgREST's and Postgres' answers for a function the project does not have. */
+const MISSING_FUNCTION_CODES = new Set(['PGRST202', '42883']);
+
+function conversationSummary(
+  customer: CustomerModel,
+  lastMessage: ChatMessageModel | null,
+  unreadCount: number,
+  now: Date,
+): ChatConversationSummary {
+  return new ChatConversationSummary({
+    customerId: customer.id,
+    customerName: customer.fullName || customer.email || 'Customer',
+    customerEmail: customer.email,
+    customerPhone: customer.phone,
+    lastMessage,
+    unreadCount,
+    lastMessageTime: lastMessage?.createdAt ?? now,
+  });
+}
+
+function byConversationOrder(a: ChatConversationSummary, b: ChatConversationSummary): number {
+  const withMessage = Number(b.lastMessage !== null) - Number(a.lastMessage !== null);
+  if (withMessage !== 0) return withMessage;
+  const withUnread = Number(b.unreadCount > 0) - Number(a.unreadCount > 0);
+  if (withUnread !== 0) return withUnread;
+  return b.lastMessageTime.getTime() - a.lastMessageTime.getTime();
 }

@@ -285,7 +285,32 @@ export class CustomerService {
     }
   }
 
-  /** Deletes a customer with its MT4 accounts' rows, investments, transactions and profiles. */
+  /**
+   * Whether an `mt4_accounts` row other than `ownIds` carries `key` as its id, number, account id
+   * or login. A failed check counts as carried, so that no other account's rows are lost.
+   */
+  private static async isCarriedByOtherAccount(key: string, ownIds: readonly string[]): Promise<boolean> {
+    const literal = `"${key.replace(/[\\"]/g, (character) => `\\${character}`)}"`;
+    try {
+      const rows = checked(
+        await SupabaseService.client
+          .from('mt4_accounts')
+          .select('id')
+          .or(['id', 'account_number', 'account_id', 'login'].map((column) => `${column}.eq.${literal}`).join(','))
+          .limit(ownIds.length + 1),
+      );
+      return (Array.isArray(rows) ? rows : []).some((row) => !ownIds.includes(textAt(asRow(row), ['id']).trim()));
+    } catch (error) {
+      debugLog(`deleteCustomer shared-key check error: ${printableError(error)}`);
+      return true;
+    }
+  }
+
+  /**
+   * Deletes a customer with its MT4 accounts' rows, investments, transactions and profiles. Rows
+   * keyed by a number that another customer's account also carries are kept. Fails when the
+   * customer row is still there afterwards.
+   */
   static async deleteCustomer(customerId: string): Promise<void> {
     if (!SupabaseService.isInitialized) throw new ServiceException(NOT_CONFIGURED, 'offline');
     const id = customerId.trim();
@@ -331,6 +356,15 @@ export class CustomerService {
     }
     const keys = [...new Set([...accountIds, ...otherKeys])];
 
+    // A key that an account of another customer also carries keeps that account's rows: an own
+    // account id then only clears the columns that hold account ids, any other key clears nothing.
+    const reach = new Map<string, 'all' | 'id-columns' | 'none'>();
+    for (const key of keys) {
+      const shared = await CustomerService.isCarriedByOtherAccount(key, accountIds);
+      if (shared) debugLog(`deleteCustomer: another MT4 account also carries ${key}; its rows are kept.`);
+      reach.set(key, !shared ? 'all' : accountIds.includes(key) ? 'id-columns' : 'none');
+    }
+
     const passes: ReadonlyArray<ReadonlyArray<readonly [string, string]>> = [
       [
         ['mt4_trade_history', 'mt4_account_id'],
@@ -352,7 +386,9 @@ export class CustomerService {
     ];
     for (const pass of passes) {
       for (const key of keys) {
+        const keyReach = reach.get(key) ?? 'none';
         for (const [table, column] of pass) {
+          if (keyReach === 'none' || (keyReach === 'id-columns' && column !== 'mt4_account_id')) continue;
           await quietly(async () => checked(await client.from(table).delete().eq(column, key)));
         }
       }
@@ -380,6 +416,12 @@ export class CustomerService {
 
     try {
       checked(await client.from('customers').delete().eq('id', id));
+      // A delete that the backend answers without error can still leave the row (a policy or a
+      // trigger that keeps it); that is a failed deletion, not a success.
+      const left = checked(await client.from('customers').select('id').eq('id', id).limit(1));
+      if (Array.isArray(left) && left.length > 0) {
+        throw new ServiceException('The customer record is still there after deletion.');
+      }
     } catch (error) {
       throw serviceFailure(error, {
         refusalLine: 'Postgrest deleteCustomer error: ',

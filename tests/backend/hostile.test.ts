@@ -79,8 +79,11 @@ async function newAdmin(email = `admin-${++adminCount}@example.test`): Promise<s
   return data.user.email!;
 }
 
-/** A raw realtime socket that collects frames. */
-async function socket(opts: { from?: string; key?: string } = {}) {
+/**
+ * A raw realtime socket that collects frames. It sends heartbeats as a client does, so the
+ * test backend's short idle limit closes only the socket that is asked to stay silent.
+ */
+async function socket(opts: { from?: string; key?: string; silent?: boolean } = {}) {
   const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${opts.key ?? backend.anonKey}&vsn=2.0.0`, {
     localAddress: opts.from ?? '127.0.0.1',
   });
@@ -92,6 +95,10 @@ async function socket(opts: { from?: string; key?: string } = {}) {
     ws.once('error', reject);
   });
   let ref = 0;
+  if (!opts.silent) {
+    const beat = setInterval(() => ws.send(json([null, `hb${++ref}`, 'phoenix', 'heartbeat', {}])), 100);
+    ws.once('close', () => clearInterval(beat));
+  }
   const waitFor = async (pred: (f: unknown[]) => boolean, ms = 4000): Promise<unknown[]> => {
     const until = Date.now() + ms;
     for (;;) {
@@ -413,7 +420,7 @@ const cases: Case[] = [
   {
     name: 'a socket that sends nothing is closed',
     run: async () => {
-      const s = await socket({ from: '127.0.0.13' });
+      const s = await socket({ from: '127.0.0.13', silent: true });
       return new Promise((resolve) => s.ws.once('close', (code, reason) => resolve([code, String(reason)])));
     },
     want: [1000, 'heartbeat timeout'],

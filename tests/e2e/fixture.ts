@@ -46,7 +46,9 @@ let built: Promise<string> | null = null;
 /** Builds the application for production with the backend's anonymous key; once per source state. */
 export function buildApplication(anonKey: string): Promise<string> {
   built ??= (async () => {
-    const env = { VITE_SUPABASE_URL: '/', VITE_SUPABASE_ANON_KEY: anonKey, VITE_DEFAULT_ADMIN_EMAIL: ADMIN.email };
+    // Vitest sets NODE_ENV=test, which would give React's development build: the browser tests
+    // run what users get.
+    const env = { NODE_ENV: 'production', VITE_SUPABASE_URL: '/', VITE_SUPABASE_ANON_KEY: anonKey, VITE_DEFAULT_ADMIN_EMAIL: ADMIN.email };
     const stamp = await sourceStamp(JSON.stringify(env));
     const stampFile = path.join(DIST, '.build-stamp');
     if (existsSync(path.join(DIST, 'index.html')) && (await readFile(stampFile, 'utf8').catch(() => '')) === stamp) return DIST;

@@ -61,8 +61,6 @@ describe('the console shell', () => {
       await entry(page, label).click();
       await titleIs(page, heading);
       await expect(entry(page, label).getAttribute('aria-current')).resolves.toBe('page');
-      // The placeholder page shows the same title.
-      await page.getByRole('main').getByRole('heading', { name: heading }).waitFor();
     }
     await page.getByRole('button', { name: 'Customer Chats & Requests' }).click();
     await titleIs(page, 'Customer Chats & Requests');

@@ -29,7 +29,10 @@ describe('splash, login, restore and sign-out', () => {
   it('shows the splash texts in order and stays at least two seconds before the login', async () => {
     const context = await newContext(fixture);
     const page = await context.newPage();
-    await page.clock.install();
+    // The page's time stands still but for the steps below, however slow the machine is.
+    const start = Date.now();
+    await page.clock.install({ time: start });
+    await page.clock.pauseAt(start + 1);
     await page.goto(fixture.url + '/');
     await page.getByRole('heading', { name: 'QUARLO VENDREL' }).waitFor();
     for (const text of ['FINANCIAL TRADING MANAGEMENT', '256-Bit Encrypted Financial Connection', 'Initializing trading engine...']) {
@@ -121,14 +124,14 @@ describe('splash, login, restore and sign-out', () => {
     await openLogin(page, fixture.url);
     await page.getByRole('checkbox').uncheck();
     await signInAsCustomer(page, customer.email, customer.password);
-    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor();
-    await expect(page.getByText('Alice Smith').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor();
+    await expect(page.getByText('Alice Smith', { exact: true }).first().isVisible()).resolves.toBe(true);
     const remembered = await page.evaluate(() => localStorage.getItem('customer_session_email'));
     expect(remembered).toBe(customer.email);
 
     await page.reload();
-    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor({ timeout: 20_000 });
-    await expect(page.getByText('Alice Smith').isVisible()).resolves.toBe(true);
+    await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor({ timeout: 20_000 });
+    await expect(page.getByText('Alice Smith', { exact: true }).first().isVisible()).resolves.toBe(true);
 
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await signInButton(page).waitFor();

@@ -71,6 +71,17 @@ describe('chat alerts: banner and system notification', () => {
   let alice: SeededCustomer;
   let bob: SeededCustomer;
 
+  const unreadCustomerMessages = async (customerId: string) => {
+    const { count, error } = await fixture.service
+      .from('chat_messages')
+      .select('id', { count: 'exact', head: true })
+      .eq('customer_id', customerId)
+      .eq('sender_role', 'customer')
+      .eq('is_read', false);
+    if (error) throw error;
+    return count;
+  };
+
   beforeAll(async () => {
     fixture = await startShellFixture();
     await seedAdmin(fixture.service);
@@ -118,6 +129,9 @@ describe('chat alerts: banner and system notification', () => {
     await expect(page.getByRole('button', { name: 'Back to Chats' }).isVisible()).resolves.toBe(true);
     await expect(page.getByRole('button', { name: 'Profile' }).isVisible()).resolves.toBe(true);
     await expect(shownNotifications(context)).resolves.toEqual([]);
+    // Opening the conversation marks her messages read; the next one must come after that.
+    await page.getByPlaceholder('Reply to customer...').waitFor();
+    await expect.poll(() => unreadCustomerMessages(alice.id), { timeout: 15_000 }).toBe(0);
 
     // Alice's conversation is on screen: her next message notifies without a banner; Bob's gets both.
     await seedChatMessage(fixture.service, { customerId: alice.id, senderRole: 'customer', senderName: 'Alice Smith', message: 'Any news?' });
@@ -186,7 +200,7 @@ describe('chat alerts: banner and system notification', () => {
     // Back closes the sheet first.
     await page.goBack();
     await page.getByRole('dialog', { name: 'Support Chat' }).waitFor({ state: 'detached' });
-    await page.getByRole('heading', { name: 'Customer Portal' }).waitFor();
+    await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor();
     await context.close();
   });
 });

@@ -112,18 +112,25 @@ describe('administrator chat watch', () => {
     ]);
   });
 
+  // shown: what the desk reports on screen (undefined: no report, the open customer counts).
   it.each([
-    ['chats', 'the open customer', true, 0],
-    ['messages', 'the open customer', true, 0],
-    ['chats', 'another customer', false, 1],
-    ['dashboard', 'the open customer', true, 1],
-  ])('on page %s a message of %s (%s) gets a notification and %i banners', async (page, _who, fromOpen, banners) => {
+    ['chats', 'the open customer', undefined, true, 0],
+    ['messages', 'the open customer', undefined, true, 0],
+    ['chats', 'another customer', undefined, false, 1],
+    ['dashboard', 'the open customer', undefined, true, 1],
+    ['chats', 'the open customer', 'another', true, 1],
+    ['chats', 'the shown customer', 'another', false, 0],
+    ['chats', 'the open customer', 'list', true, 1],
+  ] as const)('on page %s a message of %s (desk shows %s) gets a notification and %i banners', async (page, _who, shown, fromOpen, banners) => {
     const open = await insertCustomer(h.service, { full_name: 'Open Customer' });
+    const other = await insertCustomer(h.service, { full_name: 'Shown Customer' });
     const p = await signedInAdmin();
     await p.loadCustomers({ force: true });
     p.openAdminChatWithCustomer(p.allCustomers.find((c) => c.id === open.id)!);
     p.navigateTo(page);
-    await insertMessage(h.service, { customer_id: fromOpen ? open.id : newCustomerId() });
+    if (shown === 'another') p.setConversationOnScreen(other.id);
+    if (shown === 'list') p.setConversationOnScreen(null);
+    await insertMessage(h.service, { customer_id: fromOpen ? open.id : shown === 'another' ? other.id : newCustomerId() });
     await tick();
     expect(sink.notifications).toHaveLength(1);
     expect(sink.banners).toHaveLength(banners);

@@ -1,5 +1,423 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page.tsx';
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import CloseOutlined from '@mui/icons-material/CloseOutlined';
+import ComputerOutlined from '@mui/icons-material/ComputerOutlined';
+import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import ErrorOutlineOutlined from '@mui/icons-material/ErrorOutlineOutlined';
+import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
+import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
+import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Divider,
+  IconButton,
+  InputAdornment,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Tooltip,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState } from 'react';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
+import type { CustomerModel } from '../../models/admin_models.ts';
+import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
+import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { StatusBadge } from '../../widgets/status_badge.tsx';
+import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
+import {
+  CUSTOMER_PAGE_SIZE,
+  customerKeyFigures,
+  emptyListText,
+  keyFigureCardWidth,
+  NARROW_BELOW,
+  nameBadgeLetter,
+  pageSlice,
+  pageWithinList,
+  shortId,
+  showingHeadLine,
+} from './customers_screen_logic.ts';
 
-export function CustomersScreen() {
-  return <PlaceholderPage title="Customers" />;
+const profitColor = (amount: number) => (amount >= 0 ? AppTheme.brandGreen : AppTheme.red);
+
+function NameBadge({ name, size = 30 }: { name: string; size?: number }) {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        width: size,
+        height: size,
+        flexShrink: 0,
+        borderRadius: '50%',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: withAlpha(AppTheme.brandGreen, 0.14),
+        border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
+        color: AppTheme.brandGreen,
+        fontSize: size * 0.42,
+        fontWeight: 800,
+      }}
+    >
+      {nameBadgeLetter(name)}
+    </Box>
+  );
 }
+
+function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]; narrow: boolean }) {
+  const rowRef = useRef<HTMLDivElement>(null);
+  const available = useElementWidth(rowRef);
+  const gap = narrow ? 8 : 16;
+  const cardWidth = keyFigureCardWidth(available, gap);
+  const figures = customerKeyFigures(customers);
+  const height = narrow ? 120 : 140;
+  const show = available > 0 && cardWidth > 0;
+  return (
+    <Box ref={rowRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minHeight: show ? undefined : 0 }}>
+      {show && (
+        <>
+          <Box sx={{ width: cardWidth, height, display: 'flex', '& > *': { flex: 1 } }}>
+            <KpiCard title="Total Clients" value={String(figures.total)} subtitle="Registered users" icon={<GroupsOutlined />} isPositive />
+          </Box>
+          <Box sx={{ width: cardWidth, height, display: 'flex', '& > *': { flex: 1 } }}>
+            <KpiCard title="Active Clients" value={String(figures.active)} subtitle={figures.activeRate} icon={<VerifiedUserOutlined />} isPositive />
+          </Box>
+          <Box sx={{ width: cardWidth, height, display: 'flex', '& > *': { flex: 1 } }}>
+            <KpiCard title="Active Portfolios" value={String(figures.portfolios)} subtitle="MT4 Terminals" icon={<ComputerOutlined />} isPositive />
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}
+
+const headCellSx = { fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'nowrap', borderColor: AppTheme.border, py: 1.25 };
+const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25 };
+
+/** The administrator's directory of customers. */
+export function CustomersScreen() {
+  const provider = useAdminProvider();
+  const width = useWindowWidth();
+  const narrow = width < NARROW_BELOW;
+  const [searchText, setSearchText] = useState(() => provider.customerSearch);
+  const [currentPage, setCurrentPage] = useState(1);
+  const { confirm, dialog } = useCustomerDeleteDialog(provider, () => {});
+
+  useEffect(() => {
+    // After the first frame; does nothing when the list was loaded before.
+    const frame = requestAnimationFrame(() => void provider.loadCustomers());
+    return () => cancelAnimationFrame(frame);
+  }, [provider]);
+
+  const customers = provider.customers;
+  const count = customers.length;
+  // A list that shrank under the page shown brings the page back to its last page with rows.
+  const page = pageWithinList(currentPage, count);
+  useEffect(() => {
+    if (page !== currentPage) setCurrentPage(page);
+  }, [page, currentPage]);
+  const rows = pageSlice(customers, page);
+
+  const changeSearch = (text: string) => {
+    setSearchText(text);
+    provider.setCustomerSearch(text);
+    setCurrentPage(1);
+  };
+  const refresh = () => void provider.loadCustomers({ force: true });
+  const margin = narrow ? 14 : 24;
+
+  const header = (
+    <Box sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', alignItems: narrow ? 'stretch' : 'flex-end', gap: narrow ? '12px' : '16px' }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.brandGreen }}>CLIENT DIRECTORY</Typography>
+        <Typography component="h2" sx={{ mt: '4px', fontSize: narrow ? 20 : 24, fontWeight: 800, letterSpacing: -0.4, color: AppTheme.text }}>
+          Customers Management
+        </Typography>
+      </Box>
+      {narrow ? (
+        <Box sx={{ display: 'flex', gap: '10px', alignItems: 'center' }}>
+          <Tooltip title="Refresh Customers">
+            <IconButton aria-label="Refresh Customers" onClick={refresh} sx={{ border: `1px solid ${AppTheme.border}`, color: AppTheme.text, borderRadius: '10px' }}>
+              <RefreshOutlined fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Button variant="contained" startIcon={<PersonAddAlt1Outlined />} onClick={() => provider.navigateToAddCustomer()} sx={{ flex: 1 }}>
+            Add New Customer
+          </Button>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', gap: '10px' }}>
+          <Button variant="outlined" startIcon={<RefreshOutlined />} onClick={refresh}>
+            Refresh
+          </Button>
+          <Button variant="contained" startIcon={<PersonAddAlt1Outlined />} onClick={() => provider.navigateToAddCustomer()}>
+            Add Customer
+          </Button>
+        </Box>
+      )}
+    </Box>
+  );
+
+  const search = (
+    <TextField
+      fullWidth
+      size="small"
+      value={searchText}
+      placeholder="Search by Customer Name, ID, MT4 #, Email..."
+      onChange={(event) => changeSearch(event.target.value)}
+      sx={{ '& .MuiOutlinedInput-root': { bgcolor: AppTheme.panel, borderRadius: '10px', fontSize: 13 } }}
+      slotProps={{
+        htmlInput: { 'aria-label': 'Search customers' },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+            </InputAdornment>
+          ),
+          endAdornment:
+            searchText !== '' ? (
+              <InputAdornment position="end">
+                <IconButton aria-label="Clear search" size="small" onClick={() => changeSearch('')}>
+                  <CloseOutlined sx={{ fontSize: 16, color: AppTheme.muted }} />
+                </IconButton>
+              </InputAdornment>
+            ) : undefined,
+        },
+      }}
+    />
+  );
+
+  const footer = (
+    <TablePaginationFooter totalItems={count} currentPage={page} pageSize={CUSTOMER_PAGE_SIZE} onPageChanged={setCurrentPage} itemLabel="clients" />
+  );
+
+  let body;
+  if (provider.isLoadingCustomers) {
+    body = (
+      <PanelCard padding={32}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '14px' }}>
+          <CircularProgress size={28} sx={{ color: AppTheme.brandGreen }} />
+          <Typography sx={{ fontSize: 13, color: AppTheme.muted }}>Fetching customer accounts...</Typography>
+        </Box>
+      </PanelCard>
+    );
+  } else if (provider.customersError !== null) {
+    body = (
+      <PanelCard padding={28} borderColor={AppTheme.red}>
+        <Box role="alert" sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '12px', textAlign: 'center' }}>
+          <ErrorOutlineOutlined sx={{ fontSize: 34, color: AppTheme.red }} />
+          <Typography sx={{ fontSize: 13, color: AppTheme.text, wordBreak: 'break-word' }}>{provider.customersError}</Typography>
+          <Button variant="contained" startIcon={<RefreshOutlined />} onClick={refresh}>
+            Retry Connection
+          </Button>
+        </Box>
+      </PanelCard>
+    );
+  } else if (count === 0) {
+    body = (
+      <PanelCard padding={32}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: '10px', textAlign: 'center' }}>
+          <PersonOffOutlined sx={{ fontSize: 36, color: AppTheme.dim }} />
+          <Typography sx={{ fontSize: 14, fontWeight: 600, color: AppTheme.text }}>{emptyListText(searchText)}</Typography>
+          <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>When customer profiles are created, they will appear here.</Typography>
+        </Box>
+      </PanelCard>
+    );
+  } else if (narrow) {
+    body = (
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+        <Box component="ul" aria-label="Customers" sx={{ listStyle: 'none', m: 0, p: 0, display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {rows.map((customer) => (
+            <li key={customer.id}>
+              <CustomerCard
+                customer={customer}
+                onOpen={() => provider.viewCustomerDetails(customer)}
+                onEdit={() => provider.navigateToEditCustomer(customer)}
+                onDelete={() => confirm(customer, customer.mt4AccountsCount)}
+              />
+            </li>
+          ))}
+        </Box>
+        {footer}
+      </Box>
+    );
+  } else {
+    body = (
+      <Box sx={{ bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflow: 'hidden' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'space-between', alignItems: 'center', gap: '8px', px: 2.5, py: 2 }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.text }}>{`ALL CLIENT ACCOUNTS (${count})`}</Typography>
+          <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{showingHeadLine(count, page)}</Typography>
+        </Box>
+        <Divider sx={{ borderColor: AppTheme.border }} />
+        <TableContainer sx={{ overflowX: 'auto' }}>
+          <Table size="small" aria-label="Customers">
+            <TableHead>
+              <TableRow sx={{ bgcolor: AppTheme.panel }}>
+                {['CUSTOMER ID', 'CUSTOMER NAME', 'INVESTMENT', 'MT4 ACCOUNTS', 'TOTAL PROFIT', 'STATUS', 'ACTIONS'].map((heading) => (
+                  <TableCell key={heading} sx={headCellSx}>
+                    {heading}
+                  </TableCell>
+                ))}
+              </TableRow>
+            </TableHead>
+            <TableBody>
+              {rows.map((customer) => (
+                <TableRow key={customer.id} hover sx={{ '&.MuiTableRow-hover:hover': { bgcolor: withAlpha(AppTheme.brandGreen, 0.04) } }}>
+                  <TableCell sx={cellSx}>
+                    <ButtonBase onClick={() => provider.viewCustomerDetails(customer)} sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.skyBlue, fontFamily: 'inherit' }}>
+                      {shortId(customer.id)}
+                    </ButtonBase>
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <ButtonBase
+                      onClick={() => provider.viewCustomerDetails(customer)}
+                      sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: AppTheme.text }}
+                    >
+                      <NameBadge name={customer.fullName} />
+                      {customer.fullName}
+                    </ButtonBase>
+                  </TableCell>
+                  <TableCell sx={cellSx}>{formatMoney(customer.totalInvestment)}</TableCell>
+                  <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+                      <AccountBalanceWalletOutlined sx={{ fontSize: 15 }} />
+                      {customer.mt4AccountsCount}
+                    </Box>
+                  </TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 700, color: profitColor(customer.totalProfit) }}>{formatSignedMoney(customer.totalProfit)}</TableCell>
+                  <TableCell sx={cellSx}>
+                    <StatusBadge status={customer.accountStatus} showDot />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <Box sx={{ display: 'flex', gap: '4px' }}>
+                      <Tooltip title="View Profile">
+                        <IconButton aria-label="View Profile" size="small" onClick={() => provider.viewCustomerDetails(customer)} sx={{ color: AppTheme.skyBlue }}>
+                          <VisibilityOutlined sx={{ fontSize: 18 }} />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Edit Customer">
+                        <IconButton aria-label="Edit Customer" size="small" onClick={() => provider.navigateToEditCustomer(customer)} sx={{ color: AppTheme.amber }}>
+                          <EditOutlined sx={{ fontSize: 18 }} />
+                        </IconButton>
+                      </Tooltip>
+                      <Tooltip title="Delete Customer & MT4 Data">
+                        <IconButton
+                          aria-label="Delete Customer & MT4 Data"
+                          size="small"
+                          onClick={() => confirm(customer, customer.mt4AccountsCount)}
+                          sx={{ color: AppTheme.red }}
+                        >
+                          <DeleteOutlineOutlined sx={{ fontSize: 18 }} />
+                        </IconButton>
+                      </Tooltip>
+                    </Box>
+                  </TableCell>
+                </TableRow>
+              ))}
+            </TableBody>
+          </Table>
+        </TableContainer>
+        {footer}
+      </Box>
+    );
+  }
+
+  return (
+    <Box component="section" aria-label="Customers" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+      <Box sx={{ p: `${margin}px`, display: 'flex', flexDirection: 'column', gap: narrow ? '14px' : '20px' }}>
+        {header}
+        <KeyFigures customers={customers} narrow={narrow} />
+        {search}
+        {body}
+      </Box>
+      {dialog}
+    </Box>
+  );
+}
+
+function CustomerCard({ customer, onOpen, onEdit, onDelete }: { customer: CustomerModel; onOpen: () => void; onEdit: () => void; onDelete: () => void }) {
+  const figure = (label: string, value: string, color: string, align: 'left' | 'right' = 'left') => (
+    <Box sx={{ flex: 1, minWidth: 0, textAlign: align }}>
+      <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.dim }}>{label}</Typography>
+      <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+    </Box>
+  );
+  return (
+    <Box
+      role="group"
+      aria-label={customer.fullName}
+      onClick={onOpen}
+      sx={{ bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '12px', p: '14px', cursor: 'pointer' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '10px' }}>
+        <NameBadge name={customer.fullName} size={36} />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {customer.fullName}
+          </Typography>
+          <Typography sx={{ fontSize: 11, color: AppTheme.muted, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {`${shortId(customer.id)} • ${customer.email}`}
+          </Typography>
+        </Box>
+        <StatusBadge status={customer.accountStatus} showDot />
+      </Box>
+      <Divider sx={{ my: '12px', borderColor: AppTheme.border }} />
+      <Box sx={{ display: 'flex', gap: '8px' }}>
+        {figure('INVESTMENT', formatMoney(customer.totalInvestment), AppTheme.text)}
+        {figure('MT4 ACCOUNTS', String(customer.mt4AccountsCount), AppTheme.skyBlue)}
+        {figure('PROFIT', formatSignedMoney(customer.totalProfit), profitColor(customer.totalProfit), 'right')}
+      </Box>
+      <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
+          onClick={(event) => {
+            event.stopPropagation();
+            onEdit();
+          }}
+          sx={{ py: '6px', px: '10px', fontSize: 12 }}
+        >
+          Edit Details
+        </Button>
+        <Button
+          variant="outlined"
+          size="small"
+          startIcon={<DeleteOutlineOutlined sx={{ fontSize: 16 }} />}
+          onClick={(event) => {
+            event.stopPropagation();
+            onDelete();
+          }}
+          sx={{ py: '6px', px: '10px', fontSize: 12, color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.5) }}
+        >
+          Delete
+        </Button>
+        <Box sx={{ flex: 1 }} />
+        <ButtonBase
+          onClick={(event) => {
+            event.stopPropagation();
+            onOpen();
+          }}
+          sx={{ fontFamily: 'inherit', fontSize: 12, fontWeight: 700, color: AppTheme.brandGreen, whiteSpace: 'nowrap', p: '4px' }}
+        >
+          View Profile →
+        </ButtonBase>
+      </Box>
+    </Box>
+  );
+}
+

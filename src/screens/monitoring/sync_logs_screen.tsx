@@ -1,5 +1,242 @@
-import { PlaceholderPage } from '../../widgets/placeholder_page.tsx';
+import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
+import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Divider,
+  InputAdornment,
+  MenuItem,
+  Select,
+  Table,
+  TableBody,
+  TableCell,
+  TableContainer,
+  TableHead,
+  TableRow,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
+import type { SyncLogModel } from '../../models/admin_models.ts';
+import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import {
+  INITIAL_SYNC_LOG_FILTERS,
+  PAGE_SIZE,
+  SYNC_STATUS_OPTIONS,
+  SYNC_TYPE_OPTIONS,
+  accountText,
+  clampPage,
+  filterSyncLogs,
+  isSuccess,
+  logTimeText,
+  pageRows,
+  syncLogFigures,
+  type SyncLogFilters,
+} from './sync_logs_logic.ts';
 
+/** One filter in a bordered box: "All" reads "<label>: All", every other option reads alone. */
+function FilterDropdown({ label, options, value, onChange }: { label: string; options: readonly string[]; value: string; onChange(value: string): void }) {
+  return (
+    <Box sx={{ height: 40, display: 'flex', alignItems: 'center', backgroundColor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px', px: 1.5 }}>
+      <Select
+        variant="standard"
+        disableUnderline
+        value={options.includes(value) ? value : options[0]}
+        onChange={(e) => onChange(String(e.target.value))}
+        SelectDisplayProps={{ 'aria-label': label } as object}
+        sx={{ fontSize: 13, color: AppTheme.text, '& .MuiSelect-icon': { color: AppTheme.dim } }}
+      >
+        {options.map((option) => (
+          <MenuItem key={option} value={option} sx={{ fontSize: 13 }}>
+            {option === 'All' ? `${label}: All` : option}
+          </MenuItem>
+        ))}
+      </Select>
+    </Box>
+  );
+}
+
+function StatusPill({ entry }: { entry: SyncLogModel }) {
+  const color = isSuccess(entry) ? AppTheme.brandGreen : AppTheme.amber;
+  return (
+    <Box component="span" sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '6px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, color, backgroundColor: withAlpha(color, 0.12) }}>
+      {entry.status.toUpperCase()}
+    </Box>
+  );
+}
+
+const cellSx = { py: '10px', px: '14px', fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
+const headSx = { ...cellSx, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+const COLUMNS = ['TIME', 'ACCOUNT', 'SYNC TYPE', 'STATUS', 'HTTP', 'MESSAGE', 'ERROR DIAGNOSTIC'];
+
+// Texts written by the bridge (message, error) go in as text children only, never as markup.
+function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
+  return (
+    <TableContainer sx={{ overflowX: 'auto' }}>
+      <Table size="small" aria-label="Communication audit log">
+        <TableHead>
+          <TableRow>
+            {COLUMNS.map((title) => (
+              <TableCell key={title} sx={headSx}>
+                {title}
+              </TableCell>
+            ))}
+          </TableRow>
+        </TableHead>
+        <TableBody>
+          {rows.map((entry, i) => (
+            <TableRow key={`${entry.timestamp}|${entry.accountId}|${i}`}>
+              <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{logTimeText(entry.timestamp)}</TableCell>
+              <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.brandGreen }}>{accountText(entry)}</TableCell>
+              <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{entry.syncType}</TableCell>
+              <TableCell sx={cellSx}>
+                <StatusPill entry={entry} />
+              </TableCell>
+              <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{String(entry.statusCode)}</TableCell>
+              <TableCell sx={cellSx}>{entry.message}</TableCell>
+              <TableCell sx={{ ...cellSx, color: entry.errorMessage === '' ? AppTheme.dim : AppTheme.red }}>{entry.errorMessage === '' ? '—' : entry.errorMessage}</TableCell>
+            </TableRow>
+          ))}
+        </TableBody>
+      </Table>
+    </TableContainer>
+  );
+}
+
+/** The synchronisation log that the MT4 bridge writes, newest first, 20 entries a page. */
 export function SyncLogsScreen() {
-  return <PlaceholderPage title="Sync Logs" />;
+  const provider = useAdminProvider();
+  const narrow = useWindowWidth() < 700;
+  const [filters, setFilters] = useState<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
+  const [currentPage, setCurrentPage] = useState(1);
+  const tilesRef = useRef<HTMLDivElement>(null);
+  const tilesWidth = useElementWidth(tilesRef);
+
+  useEffect(() => {
+    void provider.loadSyncLogs();
+  }, [provider]);
+
+  const filtered = filterSyncLogs(provider.syncLogs, filters);
+  const figures = syncLogFigures(filtered);
+  // A log that shrank under the page shown moves the page to its last page with rows.
+  const page = clampPage(currentPage, filtered.length);
+  if (page !== currentPage) setCurrentPage(page);
+  const rows = pageRows(filtered, page);
+  const loading = provider.isLoadingSyncLogs;
+
+  const setFilter = (patch: Partial<SyncLogFilters>) => {
+    setFilters((f) => ({ ...f, ...patch }));
+    setCurrentPage(1);
+  };
+
+  let body: ReactElement;
+  if (loading && filtered.length === 0) {
+    body = (
+      <Box sx={{ py: 6, display: 'flex', justifyContent: 'center' }}>
+        <CircularProgress sx={{ color: AppTheme.brandGreen }} aria-label="Loading sync logs" />
+      </Box>
+    );
+  } else if (filtered.length > 0) {
+    body = (
+      <>
+        <LogTable rows={rows} />
+        <TablePaginationFooter totalItems={filtered.length} currentPage={page} pageSize={PAGE_SIZE} onPageChanged={setCurrentPage} itemLabel="logs" />
+      </>
+    );
+  } else {
+    body = <Typography sx={{ py: 6, px: 2, fontSize: 13, color: AppTheme.muted, textAlign: 'center' }}>No synchronization logs recorded.</Typography>;
+  }
+
+  const columns = narrow ? 1 : 3;
+  const gap = narrow ? 10 : 14;
+  const tileWidth = (tilesWidth - (columns - 1) * gap) / columns;
+
+  return (
+    <Box component="section" aria-label="Sync Logs" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>MT4 DATA BRIDGE TELEMETRY</Typography>
+          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text }}>
+            {`Synchronization Logs (${figures.count})`}
+          </Typography>
+        </Box>
+        <Button
+          variant="contained"
+          disabled={loading}
+          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
+          onClick={() => void provider.loadSyncLogs()}
+          sx={{ flexShrink: 0 }}
+        >
+          {narrow ? 'Refresh' : 'Refresh Logs'}
+        </Button>
+      </Box>
+
+      <Box ref={tilesRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minWidth: 0 }}>
+        {tilesWidth > 0 && tileWidth > 0 && (
+          <>
+            <KpiCard title="TOTAL SYNC EVENTS" value={String(figures.count)} subtitle="RPC & REST transactions" icon={<SyncAltOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
+            <KpiCard title="SUCCESSFUL DISPATCHES" value={String(figures.successful)} subtitle="HTTP 200/201 responses" icon={<CheckCircleOutlineOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
+            <KpiCard
+              title="DISRUPTIONS / WARNINGS"
+              value={String(figures.disruptions)}
+              subtitle="Requires diagnostic attention"
+              icon={<WarningAmberOutlined />}
+              isPositive
+              accentColor={figures.disruptions === 0 ? AppTheme.dim : AppTheme.amber}
+              width={tileWidth}
+            />
+          </>
+        )}
+      </Box>
+
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
+        <TextField
+          size="small"
+          placeholder="Search account, message..."
+          value={filters.searchQuery}
+          onChange={(e) => setFilter({ searchQuery: e.target.value })}
+          slotProps={{
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+                </InputAdornment>
+              ),
+              sx: { height: 40, fontSize: 13, backgroundColor: AppTheme.panel, borderRadius: '10px' },
+            },
+          }}
+          sx={{ width: narrow ? '100%' : 220 }}
+        />
+        <FilterDropdown label="Type" options={SYNC_TYPE_OPTIONS} value={filters.selectedType} onChange={(v) => setFilter({ selectedType: v })} />
+        <FilterDropdown label="Status" options={SYNC_STATUS_OPTIONS} value={filters.selectedStatus} onChange={(v) => setFilter({ selectedStatus: v })} />
+      </Box>
+
+      <Box component="section" aria-label="COMMUNICATION AUDIT LOG" sx={{ backgroundColor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '14px', minWidth: 0, overflow: 'hidden' }}>
+        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, px: 2, py: 1.5 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+            <ReceiptLongOutlined sx={{ fontSize: 18, color: AppTheme.brandGreen }} />
+            <Typography component="h3" noWrap sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.text }}>
+              COMMUNICATION AUDIT LOG
+            </Typography>
+          </Box>
+          <Box component="span" sx={{ flexShrink: 0, px: '10px', py: '3px', borderRadius: '999px', backgroundColor: withAlpha(AppTheme.brandGreen, 0.12) }}>
+            <Typography component="span" sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5, color: AppTheme.brandGreen }}>
+              {`${figures.count} RECORDED`}
+            </Typography>
+          </Box>
+        </Box>
+        <Divider sx={{ borderColor: AppTheme.border }} />
+        {body}
+      </Box>
+    </Box>
+  );
 }

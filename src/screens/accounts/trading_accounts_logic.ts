@@ -1,0 +1,174 @@
+import type { TradingAccountModel } from '../../models/admin_models.ts';
+import { formatMoney } from '../../models/money_format.ts';
+
+/** Rows per page of every paged table of the account pages. */
+export const PAGE_SIZE = 20;
+
+export type WidthClass = 'wide' | 'medium' | 'narrow';
+
+/** Width classes of the console pages, from the window's width. */
+export function widthClassOf(windowWidth: number): WidthClass {
+  if (windowWidth >= 1100) return 'wide';
+  if (windowWidth >= 700) return 'medium';
+  return 'narrow';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Status words
+
+/** An account counts and shows as live when its status is exactly "Live" or "Connected". */
+export function isLiveStatus(status: string): boolean {
+  return status === 'Live' || status === 'Connected';
+}
+
+/** The word of an account's status pill. */
+export function statusPillLabel(status: string): 'Live' | 'Offline' {
+  return isLiveStatus(status) ? 'Live' : 'Offline';
+}
+
+/** The type tag is sky blue only for exactly "Demo". */
+export function isDemoType(accountType: string): boolean {
+  return accountType === 'Demo';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Figures of the list
+
+export interface AccountListFigures {
+  readonly count: number;
+  readonly liveCount: number;
+  readonly offlineCount: number;
+  readonly totalBalance: number;
+  readonly totalEquity: number;
+}
+
+/** Every figure of the page, over the filtered view it is given. */
+export function accountListFigures(accounts: readonly TradingAccountModel[]): AccountListFigures {
+  let liveCount = 0;
+  let offlineCount = 0;
+  let totalBalance = 0;
+  let totalEquity = 0;
+  for (const account of accounts) {
+    if (isLiveStatus(account.status)) liveCount++;
+    if (account.status === 'Offline') offlineCount++;
+    totalBalance += account.balance;
+    totalEquity += account.equity;
+  }
+  return { count: accounts.length, liveCount, offlineCount, totalBalance, totalEquity };
+}
+
+export type KpiAccent = 'default' | 'green' | 'red';
+
+export interface KpiCardFigure {
+  readonly title: string;
+  readonly value: string;
+  readonly subtitle: string;
+  readonly isPositive: boolean;
+  readonly accent: KpiAccent;
+}
+
+export function accountListKpis(figures: AccountListFigures): KpiCardFigure[] {
+  const noneOffline = figures.offlineCount === 0;
+  return [
+    { title: 'Total MT4 Accounts', value: String(figures.count), subtitle: 'Total linked', isPositive: true, accent: 'default' },
+    { title: '🟢 Live Connected', value: String(figures.liveCount), subtitle: 'Active bridge', isPositive: true, accent: 'green' },
+    {
+      title: '🔴 Offline',
+      value: String(figures.offlineCount),
+      subtitle: noneOffline ? 'None offline' : 'Disconnected',
+      isPositive: noneOffline,
+      accent: noneOffline ? 'green' : 'red',
+    },
+    {
+      title: 'Total Equity',
+      value: formatMoney(figures.totalEquity),
+      subtitle: `Balance: ${formatMoney(figures.totalBalance)}`,
+      isPositive: true,
+      accent: 'default',
+    },
+  ];
+}
+
+export interface KpiGridLayout {
+  readonly columns: number;
+  readonly gap: number;
+  readonly cardWidth: number;
+  readonly cardHeight: number;
+}
+
+/** The KPI block on the width it is given; null when there is nothing to lay out. */
+export function accountListKpiGrid(width: number, widthClass: WidthClass): KpiGridLayout | null {
+  if (!(width > 0)) return null;
+  const columns = widthClass === 'wide' ? 4 : 2;
+  const gap = widthClass === 'narrow' ? 10 : 16;
+  const cardWidth = (width - (columns - 1) * gap) / columns;
+  if (!(cardWidth > 0)) return null;
+  return { columns, gap, cardWidth, cardHeight: widthClass === 'narrow' ? 125 : 140 };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Chips
+
+export type StatusFilter = 'All' | 'Live' | 'Offline';
+
+export interface StatusChip {
+  readonly value: StatusFilter;
+  readonly label: string;
+}
+
+export function statusChips(count: number): StatusChip[] {
+  return [
+    { value: 'All', label: `All (${count})` },
+    { value: 'Live', label: '🟢 Live Connected' },
+    { value: 'Offline', label: '🔴 Offline' },
+  ];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Paging
+
+/** The page count of a list (at least 1). */
+export function pageCount(total: number, pageSize: number = PAGE_SIZE): number {
+  return Math.max(1, Math.ceil(total / pageSize));
+}
+
+/**
+ * Keeps a page number on the list: a page that begins beyond the last row (the list shrank under
+ * it) becomes the last page with rows; any page below 1 becomes 1. A page on the list stays.
+ */
+export function pageOnList(page: number, total: number, pageSize: number = PAGE_SIZE): number {
+  const safe = Number.isInteger(page) && page >= 1 ? page : 1;
+  return Math.min(safe, pageCount(total, pageSize));
+}
+
+/** The rows of one 1-based page, in the list's order; a page beyond the list has none. */
+export function pageSlice<T>(rows: readonly T[], page: number, pageSize: number = PAGE_SIZE): T[] {
+  const start = (page - 1) * pageSize;
+  if (start < 0 || start >= rows.length) return [];
+  return rows.slice(start, Math.min(start + pageSize, rows.length));
+}
+
+// ---------------------------------------------------------------------------------------------
+// Texts of actions
+
+export function resyncSnackText(accountNumber: string): string {
+  return `Account #${accountNumber} re-synchronized.`;
+}
+
+export const SYNC_ALL_SNACK = 'Synchronizing all active MT4 terminals...';
+
+// ---------------------------------------------------------------------------------------------
+// Deletion (the list and the details page share the dialog)
+
+export function deleteQuestion(accountNumber: string, accountName: string): string {
+  return `Are you sure you want to permanently delete MT4 Account #${accountNumber} (${accountName === '' ? 'Account' : accountName})?`;
+}
+
+export function deletedSnackText(accountNumber: string): string {
+  return `MT4 Account #${accountNumber} and all history deleted.`;
+}
+
+/** The red snack of a failed deletion keeps the failure's leading "Exception: ". */
+export function deleteFailedSnackText(printableFailure: string): string {
+  return `Failed to delete MT4 account: ${printableFailure}`;
+}

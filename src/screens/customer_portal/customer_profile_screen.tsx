@@ -1,0 +1,445 @@
+import BadgeOutlined from '@mui/icons-material/BadgeOutlined';
+import CalendarMonthOutlined from '@mui/icons-material/CalendarMonthOutlined';
+import CreditCardOutlined from '@mui/icons-material/CreditCardOutlined';
+import EditOutlined from '@mui/icons-material/EditOutlined';
+import EmailOutlined from '@mui/icons-material/EmailOutlined';
+import LockOutlined from '@mui/icons-material/LockOutlined';
+import LockResetOutlined from '@mui/icons-material/LockResetOutlined';
+import LogoutOutlined from '@mui/icons-material/LogoutOutlined';
+import PersonOutlined from '@mui/icons-material/PersonOutlined';
+import PhoneOutlined from '@mui/icons-material/PhoneOutlined';
+import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
+import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Divider,
+  IconButton,
+  InputAdornment,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { showSnack } from '../../widgets/snack_host.tsx';
+import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { editDialogStart, failureText, linkedAccountsText, passwordDialogError, profileDialogError, profileTexts } from './customer_profile_logic.ts';
+import { customerInitial } from './portal_logic.ts';
+
+type OpenDialog = 'none' | 'logout' | 'password' | 'profile';
+
+/** The customer's details, the edit and password dialogs, and a sign-out after a confirmation. */
+export function CustomerProfileScreen() {
+  const provider = useAdminProvider();
+  const narrow = useWindowWidth() < 700;
+  const customer = provider.currentCustomer;
+  const texts = profileTexts(customer);
+  const [dialog, setDialog] = useState<OpenDialog>('none');
+  // Each opening starts its dialog afresh.
+  const [opening, setOpening] = useState(0);
+  const [isChangingPassword, setIsChangingPassword] = useState(false);
+  const [isSavingProfile, setIsSavingProfile] = useState(false);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  const open = (which: OpenDialog) => {
+    setOpening((n) => n + 1);
+    setDialog(which);
+  };
+  const close = () => setDialog('none');
+  useBackHandler(dialog !== 'none', close);
+
+  const rows: { icon: ReactNode; label: string; value: string }[] = [
+    { icon: <PersonOutlined />, label: 'Full Name', value: texts.fullNameRow },
+    { icon: <EmailOutlined />, label: 'Login Email', value: texts.email },
+    { icon: <PhoneOutlined />, label: 'Phone Number', value: texts.phone },
+    { icon: <CalendarMonthOutlined />, label: 'Member Since', value: texts.memberSince },
+    { icon: <CreditCardOutlined />, label: 'Linked Trading Accounts', value: linkedAccountsText(provider.customerAccounts.length) },
+  ];
+
+  return (
+    <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
+      <Box sx={{ p: narrow ? '14px' : '24px', pb: '88px', maxWidth: 760, boxSizing: 'border-box' }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.4, color: AppTheme.brandGreen }}>CUSTOMER ACCOUNT</Typography>
+        <Typography component="h1" sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text, mt: 0.25, mb: 2 }}>
+          Profile &amp; Security
+        </Typography>
+
+        <Box sx={cardSx}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75 }}>
+            <Box
+              aria-label="Customer initial"
+              sx={{
+                width: 56,
+                height: 56,
+                borderRadius: '50%',
+                bgcolor: AppTheme.darkGreen,
+                border: `2px solid ${AppTheme.brandGreen}`,
+                color: AppTheme.brandGreen,
+                fontSize: 22,
+                fontWeight: 800,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
+              {customerInitial(customer)}
+            </Box>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
+                <Typography component="h2" noWrap sx={{ fontSize: 17, fontWeight: 800, color: AppTheme.text, minWidth: 0 }}>
+                  {texts.name}
+                </Typography>
+                <Box
+                  component="span"
+                  sx={{ px: '8px', py: '2px', borderRadius: '999px', bgcolor: withAlpha(AppTheme.brandGreen, 0.15), color: AppTheme.brandGreen, fontSize: 10, fontWeight: 800 }}
+                >
+                  ACTIVE
+                </Box>
+              </Box>
+              <Typography noWrap sx={{ fontSize: 13, color: AppTheme.muted }}>
+                {texts.email}
+              </Typography>
+            </Box>
+          </Box>
+          <Divider sx={{ my: 2 }} />
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+            {rows.map((r) => (
+              <ProfileDetailRow key={r.label} {...r} />
+            ))}
+          </Box>
+          <Button variant="outlined" startIcon={<EditOutlined />} onClick={() => open('profile')} sx={{ mt: 2.5 }}>
+            Edit Profile Details
+          </Button>
+        </Box>
+
+        <Box sx={{ ...cardSx, mt: 2 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.dim, mb: 1.5 }}>SECURITY &amp; CREDENTIALS</Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <Box
+              sx={{
+                width: 40,
+                height: 40,
+                borderRadius: '10px',
+                bgcolor: AppTheme.darkGreen,
+                color: AppTheme.brandGreen,
+                display: 'flex',
+                alignItems: 'center',
+                justifyContent: 'center',
+                flexShrink: 0,
+              }}
+            >
+              <LockOutlined fontSize="small" />
+            </Box>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text }}>Login Password</Typography>
+              <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>Manage or update your secure account password.</Typography>
+            </Box>
+            <Button variant="outlined" onClick={() => open('password')} sx={{ flexShrink: 0 }}>
+              Change
+            </Button>
+          </Box>
+        </Box>
+
+        <Button
+          fullWidth
+          variant="outlined"
+          startIcon={<LogoutOutlined />}
+          onClick={() => open('logout')}
+          sx={{ mt: 2.5, color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.6), '&:hover': { borderColor: AppTheme.red } }}
+        >
+          Sign Out of Customer Portal
+        </Button>
+      </Box>
+
+      <Dialog open={dialog === 'logout'} onClose={close} aria-labelledby="portal-logout-title">
+        <DialogTitle id="portal-logout-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
+          <LogoutOutlined sx={{ color: AppTheme.red }} />
+          Sign Out
+        </DialogTitle>
+        <DialogContent>
+          <Typography sx={{ fontSize: 14, color: AppTheme.muted }}>Are you sure you want to end your current session and sign out?</Typography>
+        </DialogContent>
+        <DialogActions sx={{ px: 3, pb: 2 }}>
+          <Button onClick={close} sx={{ color: AppTheme.muted }}>
+            Cancel
+          </Button>
+          <Button
+            variant="contained"
+            onClick={() => {
+              close();
+              void provider.logout();
+            }}
+            sx={{ bgcolor: AppTheme.red, color: '#FFFFFF', py: 1, '&:hover': { bgcolor: '#DC2626' } }}
+          >
+            Sign Out
+          </Button>
+        </DialogActions>
+      </Dialog>
+
+      {dialog === 'password' && (
+        <PasswordDialog
+          key={opening}
+          saving={isChangingPassword}
+          onClose={close}
+          onSave={async (password) => {
+            setIsChangingPassword(true);
+            try {
+              await provider.updateCustomerPassword(password);
+              return null;
+            } catch (error) {
+              return failureText(error);
+            } finally {
+              if (mounted.current) setIsChangingPassword(false);
+            }
+          }}
+        />
+      )}
+      {dialog === 'profile' && (
+        <ProfileDialog
+          key={opening}
+          start={editDialogStart(customer)}
+          saving={isSavingProfile}
+          onClose={close}
+          onSave={async (fullName, phone) => {
+            setIsSavingProfile(true);
+            try {
+              await provider.updateCustomerSelfProfile(fullName, phone);
+              return null;
+            } catch (error) {
+              return failureText(error);
+            } finally {
+              if (mounted.current) setIsSavingProfile(false);
+            }
+          }}
+        />
+      )}
+    </Box>
+  );
+}
+
+const cardSx = { p: '20px', bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '14px' };
+
+function ProfileDetailRow({ icon, label, value }: { icon: ReactNode; label: string; value: string }) {
+  return (
+    <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
+      <Box sx={{ color: AppTheme.dim, display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
+      <Typography sx={{ fontSize: 13, color: AppTheme.muted, flexShrink: 0 }}>{label}</Typography>
+      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.text, ml: 'auto', minWidth: 0, textAlign: 'right' }}>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+function ErrorBox({ text }: { text: string | null }) {
+  if (text === null) return null;
+  return (
+    <Box
+      role="alert"
+      sx={{ mb: 2, p: '10px 12px', borderRadius: '8px', bgcolor: withAlpha(AppTheme.red, 0.1), border: `1px solid ${withAlpha(AppTheme.red, 0.6)}`, color: '#FCA5A5', fontSize: 13 }}
+    >
+      {text}
+    </Box>
+  );
+}
+
+function SaveButton({ label, saving, onClick }: { label: string; saving: boolean; onClick: () => void }) {
+  return (
+    <Button variant="contained" disabled={saving} onClick={onClick} aria-label={label} sx={{ py: 1, minWidth: 130 }}>
+      {saving ? <CircularProgress size={18} thickness={5} sx={{ color: AppTheme.nearBlackGreen }} /> : label}
+    </Button>
+  );
+}
+
+/** Tells the caller when a dialog has been closed, so a late result touches nothing. */
+function useOpenFlag() {
+  const openRef = useRef(true);
+  useEffect(() => {
+    openRef.current = true;
+    return () => {
+      openRef.current = false;
+    };
+  }, []);
+  return openRef;
+}
+
+function PasswordDialog(props: { saving: boolean; onClose: () => void; onSave: (password: string) => Promise<string | null> }) {
+  const [password, setPassword] = useState('');
+  const [confirmation, setConfirmation] = useState('');
+  const [hidePassword, setHidePassword] = useState(true);
+  const [hideConfirmation, setHideConfirmation] = useState(true);
+  const [error, setError] = useState<string | null>(null);
+  const openRef = useOpenFlag();
+
+  const save = async () => {
+    const problem = passwordDialogError(password, confirmation);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    const failure = await props.onSave(password.trim());
+    if (!openRef.current) return;
+    if (failure === null) {
+      props.onClose();
+      showSnack({ message: 'Password updated successfully.', durationMs: 4000 });
+    } else {
+      setError(failure);
+    }
+  };
+
+  return (
+    <Dialog open onClose={props.onClose} aria-labelledby="portal-password-title" fullWidth maxWidth="xs">
+      <DialogTitle id="portal-password-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
+        <LockResetOutlined sx={{ color: AppTheme.brandGreen }} />
+        Change Password
+      </DialogTitle>
+      <DialogContent>
+        <ErrorBox text={error} />
+        <SecretField label="New Password" hint="Enter new password (min 6 chars)" value={password} onChange={setPassword} hidden={hidePassword} onToggle={() => setHidePassword((h) => !h)} />
+        <Box sx={{ height: 14 }} />
+        <SecretField
+          label="Confirm Password"
+          hint="Re-enter new password"
+          value={confirmation}
+          onChange={setConfirmation}
+          hidden={hideConfirmation}
+          onToggle={() => setHideConfirmation((h) => !h)}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={props.onClose} sx={{ color: AppTheme.muted }}>
+          Cancel
+        </Button>
+        <SaveButton label="Save Password" saving={props.saving} onClick={() => void save()} />
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SecretField(props: { label: string; hint: string; value: string; onChange: (v: string) => void; hidden: boolean; onToggle: () => void }) {
+  return (
+    <TextField
+      fullWidth
+      label={props.label}
+      placeholder={props.hint}
+      type={props.hidden ? 'password' : 'text'}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      slotProps={{
+        inputLabel: { shrink: true },
+        input: {
+          startAdornment: (
+            <InputAdornment position="start">
+              <LockOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+            </InputAdornment>
+          ),
+          endAdornment: (
+            <InputAdornment position="end">
+              <IconButton aria-label={props.hidden ? `Show ${props.label}` : `Hide ${props.label}`} onClick={props.onToggle} edge="end" size="small">
+                {props.hidden ? <VisibilityOutlined fontSize="small" /> : <VisibilityOffOutlined fontSize="small" />}
+              </IconButton>
+            </InputAdornment>
+          ),
+        },
+      }}
+      sx={{ mt: 1 }}
+    />
+  );
+}
+
+function ProfileDialog(props: {
+  start: { fullName: string; phone: string };
+  saving: boolean;
+  onClose: () => void;
+  onSave: (fullName: string, phone: string) => Promise<string | null>;
+}) {
+  const [fullName, setFullName] = useState(props.start.fullName);
+  const [phone, setPhone] = useState(props.start.phone);
+  const [error, setError] = useState<string | null>(null);
+  const openRef = useOpenFlag();
+
+  const save = async () => {
+    const problem = profileDialogError(fullName);
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    const failure = await props.onSave(fullName.trim(), phone.trim());
+    if (!openRef.current) return;
+    if (failure === null) {
+      props.onClose();
+      showSnack({ message: 'Profile updated successfully.', durationMs: 4000 });
+    } else {
+      setError(failure);
+    }
+  };
+
+  return (
+    <Dialog open onClose={props.onClose} aria-labelledby="portal-profile-title" fullWidth maxWidth="xs">
+      <DialogTitle id="portal-profile-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
+        <BadgeOutlined sx={{ color: AppTheme.brandGreen }} />
+        Edit Profile Details
+      </DialogTitle>
+      <DialogContent>
+        <ErrorBox text={error} />
+        <TextField
+          fullWidth
+          label="Full Name"
+          placeholder="Enter your full name"
+          value={fullName}
+          onChange={(e) => setFullName(e.target.value)}
+          slotProps={{
+            inputLabel: { shrink: true },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PersonOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+          sx={{ mt: 1 }}
+        />
+        <Box sx={{ height: 14 }} />
+        <TextField
+          fullWidth
+          label="Phone Number"
+          placeholder="Enter phone number"
+          type="tel"
+          value={phone}
+          onChange={(e) => setPhone(e.target.value)}
+          slotProps={{
+            inputLabel: { shrink: true },
+            htmlInput: { inputMode: 'tel' },
+            input: {
+              startAdornment: (
+                <InputAdornment position="start">
+                  <PhoneOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+                </InputAdornment>
+              ),
+            },
+          }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={props.onClose} sx={{ color: AppTheme.muted }}>
+          Cancel
+        </Button>
+        <SaveButton label="Save Changes" saving={props.saving} onClick={() => void save()} />
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,251 @@
+import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
+import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
+import SearchOutlined from '@mui/icons-material/SearchOutlined';
+import { Box, Divider, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { useRef, useState } from 'react';
+import { AppTheme } from '../../core/theme.ts';
+import type { TradeHistoryModel } from '../../models/admin_models.ts';
+import { formatPlainNumber } from '../../models/display_formats.ts';
+import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
+import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { TABLE_FROM_WIDTH } from './customer_positions_logic.ts';
+import {
+  applyMenuChoice,
+  FILTER_MENU,
+  historyFigures,
+  INITIAL_FILTERS,
+  searchQuery,
+  shownRows,
+  winRateText,
+  type HistoryFilters,
+} from './customer_trade_history_logic.ts';
+import { closeDateText, lotsText } from './portal_logic.ts';
+import { EmptyPanel, MiniMetric, PageHeader, PortalScrollArea, profitColor, SidePill, SummaryItem, SummaryPanel, useVisibleRows } from './portal_parts.tsx';
+import { portalTableSx, ROW_HEIGHT } from './portal_table.ts';
+
+// A card of the narrow layout and the gap after it; every card has this height, so the list can
+// render only the cards in view.
+const CARD_HEIGHT = 110;
+const CARD_SLOT = CARD_HEIGHT + 12;
+
+/** The customer's closed trades and balance operations, searchable and filtered by the menu. */
+export function CustomerTradeHistoryScreen() {
+  const provider = useAdminProvider();
+  const narrow = useWindowWidth() < TABLE_FROM_WIDTH;
+  const [search, setSearch] = useState('');
+  const [filters, setFilters] = useState<HistoryFilters>(INITIAL_FILTERS);
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackHandler(menuAnchor !== null, () => setMenuAnchor(null));
+
+  const history = provider.customerTradeHistory;
+  const shown = shownRows(history, searchQuery(search), filters);
+  const figures = historyFigures(history);
+  const reload = () => provider.loadCustomerPortalData({ force: true });
+
+  return (
+    <PortalScrollArea onRefresh={reload}>
+      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
+        <PageHeader
+          caption="PORTFOLIO LEDGER"
+          title="Trade History"
+          narrow={narrow}
+          refreshTooltip="Refresh Trade History"
+          loading={provider.isLoadingCustomerPortal}
+          onRefresh={() => void reload()}
+        />
+        <SummaryPanel>
+          <SummaryItem caption="CLOSED TRADES" value={`${figures.rowCount} Total`} />
+          <SummaryItem caption="WIN RATE" value={winRateText(figures.winRate)} />
+          <SummaryItem caption="TOTAL REALIZED" value={formatSignedMoney(figures.realisedTotal)} color={profitColor(figures.realisedTotal)} />
+        </SummaryPanel>
+
+        <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+          <Box
+            sx={{
+              flex: 1,
+              minWidth: 0,
+              height: 40,
+              display: 'flex',
+              alignItems: 'center',
+              gap: 1,
+              px: 1.5,
+              bgcolor: AppTheme.panel,
+              border: `1px solid ${AppTheme.border}`,
+              borderRadius: '10px',
+            }}
+          >
+            <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+            <InputBase
+              value={search}
+              onChange={(e) => setSearch(e.target.value)}
+              placeholder="Search by symbol or ticket #..."
+              inputProps={{ 'aria-label': 'Search by symbol or ticket #...' }}
+              sx={{ flex: 1, fontSize: 13, color: AppTheme.text, '& input::placeholder': { color: AppTheme.dim, opacity: 1 } }}
+            />
+          </Box>
+          <Tooltip title="Filter trades">
+            <IconButton
+              aria-label="Filter trades"
+              onClick={(e) => setMenuAnchor(e.currentTarget)}
+              sx={{ width: 40, height: 40, color: AppTheme.muted, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px' }}
+            >
+              <FilterListOutlined fontSize="small" />
+            </IconButton>
+          </Tooltip>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            slotProps={{ paper: { sx: { bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}` } } }}
+          >
+            {FILTER_MENU.map((item) => (
+              <MenuItem
+                key={item.value}
+                onClick={() => {
+                  setFilters((current) => applyMenuChoice(current, item.value));
+                  setMenuAnchor(null);
+                }}
+                sx={{ fontSize: 13 }}
+              >
+                {item.label}
+              </MenuItem>
+            ))}
+          </Menu>
+        </Box>
+
+        {shown.length === 0 ? (
+          <EmptyPanel
+            icon={<ReceiptLongOutlined />}
+            title="No Trade History Found"
+            text="There are no completed trades matching your current filter criteria."
+          />
+        ) : narrow ? (
+          <MobileTradeList rows={shown} />
+        ) : (
+          <DesktopTradeTable rows={shown} />
+        )}
+      </Box>
+    </PortalScrollArea>
+  );
+}
+
+const COLUMNS: readonly { title: string; width: number }[] = [
+  { title: 'TICKET', width: 110 },
+  { title: 'SYMBOL', width: 110 },
+  { title: 'TYPE', width: 110 },
+  { title: 'LOTS', width: 70 },
+  { title: 'OPEN PRICE', width: 100 },
+  { title: 'CLOSE PRICE', width: 105 },
+  { title: 'SWAP', width: 90 },
+  { title: 'COMMISSION', width: 105 },
+  { title: 'NET PROFIT', width: 115 },
+  { title: 'CLOSE TIME', width: 110 },
+];
+
+function DesktopTradeTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
+  const bodyRef = useRef<HTMLTableSectionElement | null>(null);
+  const { first, last } = useVisibleRows(bodyRef, rows.length, ROW_HEIGHT);
+  return (
+    <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflowX: 'auto' }}>
+      <Box component="table" aria-label="Trade history" aria-rowcount={rows.length + 1} sx={{ ...portalTableSx, minWidth: 1025 }}>
+        <colgroup>
+          {COLUMNS.map((c) => (
+            <col key={c.title} style={{ width: c.width }} />
+          ))}
+        </colgroup>
+        <thead>
+          <tr>
+            {COLUMNS.map((c) => (
+              <th key={c.title} scope="col">
+                {c.title}
+              </th>
+            ))}
+          </tr>
+        </thead>
+        <tbody ref={bodyRef}>
+          {first > 0 && (
+            <tr aria-hidden>
+              <td colSpan={COLUMNS.length} style={{ height: first * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
+            </tr>
+          )}
+          {rows.slice(first, last).map((t, i) => (
+            <tr key={first + i} aria-rowindex={first + i + 2}>
+              <td className="ticket">#{t.ticket}</td>
+              <td className="symbol">{t.symbol}</td>
+              <td>
+                <SidePill type={t.type} />
+              </td>
+              <td>{lotsText(t.lots)}</td>
+              <td>{formatPlainNumber(t.openPrice)}</td>
+              <td>{formatPlainNumber(t.closePrice)}</td>
+              <td>{formatMoney(t.swap)}</td>
+              <td>{formatMoney(t.commission)}</td>
+              <td className="result" style={{ color: profitColor(t.netProfit) }}>
+                {formatSignedMoney(t.netProfit)}
+              </td>
+              <td className="date">{closeDateText(t.closeTime)}</td>
+            </tr>
+          ))}
+          {last < rows.length && (
+            <tr aria-hidden>
+              <td colSpan={COLUMNS.length} style={{ height: (rows.length - last) * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
+            </tr>
+          )}
+        </tbody>
+      </Box>
+    </Box>
+  );
+}
+
+function MobileTradeList({ rows }: { rows: readonly TradeHistoryModel[] }) {
+  const listRef = useRef<HTMLDivElement | null>(null);
+  const { first, last } = useVisibleRows(listRef, rows.length, CARD_SLOT);
+  return (
+    <Box ref={listRef} role="list" aria-label="Trade history" sx={{ position: 'relative', height: rows.length * CARD_SLOT }}>
+      {rows.slice(first, last).map((t, i) => (
+        <Box key={first + i} sx={{ position: 'absolute', left: 0, right: 0, top: (first + i) * CARD_SLOT, height: CARD_HEIGHT }}>
+          <MobileTradeCard trade={t} />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
+function MobileTradeCard({ trade: t }: { trade: TradeHistoryModel }) {
+  return (
+    <Box
+      role="listitem"
+      aria-label={`${t.symbol} #${t.ticket}`}
+      sx={{
+        height: CARD_HEIGHT,
+        boxSizing: 'border-box',
+        p: '14px',
+        bgcolor: AppTheme.card,
+        border: `1px solid ${AppTheme.border}`,
+        borderRadius: '12px',
+        overflow: 'hidden',
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SidePill type={t.type} />
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, minWidth: 0 }}>
+          {t.symbol}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim, whiteSpace: 'nowrap' }}>#{t.ticket}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: profitColor(t.netProfit), whiteSpace: 'nowrap' }}>
+          {formatSignedMoney(t.netProfit)}
+        </Typography>
+      </Box>
+      <Divider sx={{ my: 1.25 }} />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        <MiniMetric caption="VOLUME" value={`${lotsText(t.lots)} Lots`} />
+        <MiniMetric caption="OPEN" value={formatPlainNumber(t.openPrice)} />
+        <MiniMetric caption="CLOSE" value={formatPlainNumber(t.closePrice)} />
+        <MiniMetric caption="DATE" value={t.closeTime === '' ? '—' : closeDateText(t.closeTime)} />
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,348 @@
+/** Building blocks shared by the portal's pages: the pull-to-refresh scroll area and small panels. */
+import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
+import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { visibleRange } from './customer_trade_history_logic.ts';
+import { isBuySide } from './portal_logic.ts';
+
+// ---------------------------------------------------------------------------------------------
+// The page's scroll area with pull-to-refresh
+
+/** How far (in pixels, after damping) the page must be pulled to refresh. */
+const PULL_TRIGGER = 64;
+const PULL_MAX = 96;
+
+const ScrollElementContext = createContext<HTMLElement | null>(null);
+
+/**
+ * The page's vertical scroll area. Pulled down from its top with a finger it shows the refresh
+ * indicator and, past the trigger, runs `onRefresh`; the indicator stays until that finishes. The
+ * browser's own pull-to-reload is kept out by `overscroll-behavior-y: contain`.
+ */
+export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Promise<void>; children: ReactNode }) {
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const [pull, setPull] = useState(0);
+  const [refreshing, setRefreshing] = useState(false);
+  const startY = useRef<number | null>(null);
+  const pullRef = useRef(0);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const setPullBoth = (value: number) => {
+    pullRef.current = value;
+    setPull(value);
+  };
+
+  return (
+    <ScrollElementContext.Provider value={element}>
+      <Box sx={{ position: 'relative', height: '100%', minHeight: 0 }}>
+        <Box
+          ref={setElement}
+          data-testid="portal-scroll-area"
+          onTouchStart={(e) => {
+            if (refreshing || !element || element.scrollTop > 0 || e.touches.length !== 1) return;
+            startY.current = e.touches[0].clientY;
+          }}
+          onTouchMove={(e) => {
+            if (startY.current === null) return;
+            const dy = e.touches[0].clientY - startY.current;
+            setPullBoth(dy > 0 ? Math.min(PULL_MAX, dy * 0.5) : 0);
+          }}
+          onTouchEnd={() => {
+            if (startY.current === null) return;
+            startY.current = null;
+            if (pullRef.current < PULL_TRIGGER) {
+              setPullBoth(0);
+              return;
+            }
+            setPullBoth(PULL_TRIGGER);
+            setRefreshing(true);
+            void onRefresh()
+              .catch(() => {})
+              .finally(() => {
+                if (!mounted.current) return;
+                setRefreshing(false);
+                setPullBoth(0);
+              });
+          }}
+          onTouchCancel={() => {
+            startY.current = null;
+            if (!refreshing) setPullBoth(0);
+          }}
+          sx={{ height: '100%', overflowY: 'auto', overflowX: 'hidden', overscrollBehaviorY: 'contain', WebkitOverflowScrolling: 'touch' }}
+        >
+          {children}
+          {/* Room under the last row, so the floating chat button covers none of it. */}
+          <Box aria-hidden sx={{ height: 72 }} />
+        </Box>
+        {(pull > 0 || refreshing) && (
+          <Box
+            role="progressbar"
+            aria-label={refreshing ? 'Refreshing' : 'Pull to refresh'}
+            sx={{
+              position: 'absolute',
+              top: pull - 40,
+              left: '50%',
+              transform: 'translateX(-50%)',
+              width: 40,
+              height: 40,
+              borderRadius: '50%',
+              bgcolor: AppTheme.card,
+              border: `1px solid ${AppTheme.border}`,
+              boxShadow: '0 4px 12px rgba(0,0,0,0.45)',
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+              zIndex: 2,
+            }}
+          >
+            <CircularProgress
+              size={22}
+              thickness={4.5}
+              variant={refreshing ? 'indeterminate' : 'determinate'}
+              value={refreshing ? undefined : Math.min(100, (pull / PULL_TRIGGER) * 100)}
+              sx={{ color: AppTheme.brandGreen }}
+            />
+          </Box>
+        )}
+      </Box>
+    </ScrollElementContext.Provider>
+  );
+}
+
+/**
+ * The index range of a list of fixed-height rows that lies in (or near) the page's scroll area, so a
+ * long list renders only those. `listRef` is the element whose top is the first row's top.
+ */
+export function useVisibleRows(listRef: RefObject<HTMLElement | null>, count: number, rowHeight: number): { first: number; last: number } {
+  const scroller = useContext(ScrollElementContext);
+  const [range, setRange] = useState(() => visibleRange(count, rowHeight, 0, 1000));
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!scroller || !list) {
+      setRange(visibleRange(count, rowHeight, 0, 1000));
+      return;
+    }
+    const update = () => {
+      const view = scroller.getBoundingClientRect();
+      const top = view.top - list.getBoundingClientRect().top;
+      const next = visibleRange(count, rowHeight, top, view.height);
+      setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
+    };
+    update();
+    scroller.addEventListener('scroll', update, { passive: true });
+    window.addEventListener('resize', update);
+    const observer = new ResizeObserver(update);
+    observer.observe(scroller);
+    return () => {
+      scroller.removeEventListener('scroll', update);
+      window.removeEventListener('resize', update);
+      observer.disconnect();
+    };
+  }, [scroller, listRef, count, rowHeight]);
+  return { first: Math.min(range.first, count), last: Math.min(range.last, count) };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Panels and small figures
+
+/** The page's caption over its title, with the refresh button at the right. */
+export function PageHeader(props: {
+  caption: string;
+  title: string;
+  narrow: boolean;
+  refreshTooltip: string;
+  loading: boolean;
+  onRefresh: () => void;
+}) {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.4, color: AppTheme.brandGreen }}>{props.caption}</Typography>
+        <Typography component="h1" sx={{ fontSize: props.narrow ? 20 : 22, fontWeight: 800, color: AppTheme.text, mt: 0.25 }}>
+          {props.title}
+        </Typography>
+      </Box>
+      <RefreshButton tooltip={props.refreshTooltip} loading={props.loading} onRefresh={props.onRefresh} />
+    </Box>
+  );
+}
+
+/** Enabled at all times; while the portal loads, its icon is a small spinner. */
+export function RefreshButton({ tooltip, loading, onRefresh }: { tooltip: string; loading: boolean; onRefresh: () => void }) {
+  return (
+    <Tooltip title={tooltip}>
+      <IconButton
+        aria-label={tooltip}
+        aria-busy={loading}
+        onClick={onRefresh}
+        sx={{ color: AppTheme.brandGreen, border: `1px solid ${AppTheme.border}`, bgcolor: AppTheme.panel, width: 40, height: 40 }}
+      >
+        {loading ? <CircularProgress size={18} thickness={5} sx={{ color: AppTheme.brandGreen }} /> : <RefreshOutlined fontSize="small" />}
+      </IconButton>
+    </Tooltip>
+  );
+}
+
+/** A full-width panel for an empty list: optional icon and title over a centred muted text. */
+export function EmptyPanel({ icon, title, text }: { icon?: ReactNode; title?: string; text: string }) {
+  return (
+    <Box
+      role="note"
+      sx={{
+        width: '100%',
+        boxSizing: 'border-box',
+        p: 3,
+        bgcolor: AppTheme.panel,
+        border: `1px solid ${AppTheme.border}`,
+        borderRadius: '12px',
+        display: 'flex',
+        flexDirection: 'column',
+        alignItems: 'center',
+        gap: 1,
+        textAlign: 'center',
+      }}
+    >
+      {icon && <Box sx={{ color: AppTheme.dim, display: 'flex' }}>{icon}</Box>}
+      {title && <Typography sx={{ fontSize: 15, fontWeight: 700, color: AppTheme.text }}>{title}</Typography>}
+      <Typography sx={{ fontSize: 13, color: AppTheme.muted, maxWidth: 460 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The side pill of a position or trade: green for BUY, red for every other type. */
+export function SidePill({ type }: { type: string }) {
+  const color = isBuySide(type) ? AppTheme.brandGreen : AppTheme.red;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-block',
+        px: '7px',
+        py: '2px',
+        borderRadius: '5px',
+        bgcolor: withAlpha(color, 0.15),
+        color,
+        fontSize: 10,
+        fontWeight: 800,
+        letterSpacing: 0.4,
+        flexShrink: 0,
+      }}
+    >
+      {type.toUpperCase()}
+    </Box>
+  );
+}
+
+/** A pill with a dot and a word ("Connected", "Live", "Offline"). */
+export function StatusPill({ active, word }: { active: boolean; word: string }) {
+  const color = active ? AppTheme.brandGreen : AppTheme.red;
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: '6px',
+        px: '10px',
+        py: '4px',
+        borderRadius: '999px',
+        bgcolor: withAlpha(color, 0.12),
+        border: `1px solid ${withAlpha(color, 0.3)}`,
+        color,
+        fontSize: 11,
+        fontWeight: 700,
+        flexShrink: 0,
+      }}
+    >
+      <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color }} />
+      {word}
+    </Box>
+  );
+}
+
+/** The summary panel's item: a small caption over a bold value. */
+export function SummaryItem({ caption, value, color }: { caption: string; value: string; color?: string }) {
+  return (
+    <Box role="group" aria-label={caption} sx={{ minWidth: 0, flex: 1 }}>
+      <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.8, color: AppTheme.dim }} noWrap>
+        {caption}
+      </Typography>
+      <Typography sx={{ fontSize: 15, fontWeight: 700, color: color ?? AppTheme.text, mt: 0.5 }} noWrap>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+/** The panel that holds three summary items across one row. */
+export function SummaryPanel({ children }: { children: ReactNode }) {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        gap: 2,
+        p: 2,
+        mb: 2,
+        bgcolor: AppTheme.panel,
+        border: `1px solid ${AppTheme.border}`,
+        borderRadius: '12px',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** A card's mini figure: a very small caption over a small bold value. */
+export function MiniMetric({ caption, value }: { caption: string; value: string }) {
+  return (
+    <Box sx={{ minWidth: 0, flex: 1 }}>
+      <Typography sx={{ fontSize: 9, fontWeight: 700, letterSpacing: 0.6, color: AppTheme.dim }} noWrap>
+        {caption}
+      </Typography>
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppTheme.muted, mt: 0.25 }} noWrap>
+        {value}
+      </Typography>
+    </Box>
+  );
+}
+
+export const profitColor = (value: number) => (value >= 0 ? AppTheme.brandGreen : AppTheme.red);
+
+/** A value on one line, scaled down (by its font size) to fit the width it is given. */
+export function FitText({ text, maxSize, color, weight = 800 }: { text: string; maxSize: number; color: string; weight?: number }) {
+  const ref = useRef<HTMLSpanElement | null>(null);
+  const [size, setSize] = useState(maxSize);
+  useLayoutEffect(() => {
+    const span = ref.current;
+    const box = span?.parentElement;
+    if (!span || !box) return;
+    const fit = () => {
+      span.style.fontSize = `${maxSize}px`;
+      const available = box.clientWidth;
+      const needed = span.scrollWidth;
+      const next = needed > available && available > 0 ? Math.max(8, Math.floor(maxSize * (available / needed) * 10) / 10) : maxSize;
+      span.style.fontSize = `${next}px`;
+      setSize(next);
+    };
+    fit();
+    const observer = new ResizeObserver(fit);
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, [text, maxSize]);
+  return (
+    <Box sx={{ width: '100%', overflow: 'hidden' }}>
+      <Box component="span" ref={ref} sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: size, fontWeight: weight, color, lineHeight: 1.25 }}>
+        {text}
+      </Box>
+    </Box>
+  );
+}

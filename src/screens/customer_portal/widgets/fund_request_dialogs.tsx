@@ -1,0 +1,256 @@
+import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
+import CallReceivedOutlined from '@mui/icons-material/CallReceivedOutlined';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  InputAdornment,
+  MenuItem,
+  Select,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { AppTheme } from '../../../core/theme.ts';
+import type { CustomerModel, TradingAccountModel } from '../../../models/admin_models.ts';
+import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
+import { ChatService } from '../../../services/chat_service.ts';
+import { useBackHandler } from '../../../widgets/back_navigation.tsx';
+import { showSnack } from '../../../widgets/snack_host.tsx';
+import {
+  availableEquityText,
+  depositAccountLabel,
+  distinctAccounts,
+  initialAccount,
+  invalidAmountText,
+  PAYMENT_METHODS,
+  readRequestAmount,
+  REQUEST_NOT_SENT_TEXT,
+  requestSentText,
+  senderNameOf,
+  withdrawalAccountLabel,
+  type FundRequestKind,
+} from './fund_request_logic.ts';
+
+export interface FundRequestDialogProps {
+  readonly customer: CustomerModel;
+  readonly accounts: readonly TradingAccountModel[];
+  /** Runs after the desk has the request. */
+  readonly onSubmitted: () => void;
+  readonly onClose: () => void;
+}
+
+export function DepositRequestDialog(props: FundRequestDialogProps) {
+  return <FundRequestDialog kind="deposit" {...props} />;
+}
+
+export function WithdrawalRequestDialog(props: FundRequestDialogProps) {
+  return <FundRequestDialog kind="withdrawal" {...props} />;
+}
+
+/** A message the backend did not store is kept on the device under a "local_" id. */
+const wasStored = (message: ChatMessageModel) => !message.id.startsWith('local_');
+
+function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: FundRequestDialogProps & { kind: FundRequestKind }) {
+  const deposit = kind === 'deposit';
+  const accent = deposit ? AppTheme.brandGreen : AppTheme.amber;
+  const ids = useId();
+  const [amountText, setAmountText] = useState('');
+  const [notes, setNotes] = useState('');
+  const [payoutDetails, setPayoutDetails] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState(PAYMENT_METHODS[0]);
+  const [selectedAccount, setSelectedAccount] = useState<string | null>(() => initialAccount(accounts));
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const open = useRef(true);
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+  useBackHandler(true, onClose);
+
+  const submit = async () => {
+    if (isSubmitting) return;
+    const amount = readRequestAmount(amountText);
+    if (amount === null) {
+      showSnack({ message: invalidAmountText(kind), durationMs: 4000 });
+      return;
+    }
+    setIsSubmitting(true);
+    const name = senderNameOf(customer.fullName);
+    let stored: boolean;
+    try {
+      const sent = deposit
+        ? await ChatService.sendDepositRequest(customer.id, name, selectedAccount, notes.trim(), paymentMethod, amount)
+        : await ChatService.sendWithdrawalRequest(customer.id, name, selectedAccount, notes.trim(), payoutDetails.trim(), amount);
+      stored = wasStored(sent);
+    } catch {
+      stored = false;
+    }
+    if (!open.current) return;
+    if (stored) {
+      onClose();
+      onSubmitted();
+      showSnack({
+        message: requestSentText(kind, amount),
+        background: accent,
+        textColor: AppTheme.nearBlackGreen,
+        borderColor: accent,
+        durationMs: 4000,
+      });
+      return;
+    }
+    // The request never reached the desk: the form stays open with its entries.
+    showSnack({ message: REQUEST_NOT_SENT_TEXT, background: AppTheme.red, textColor: '#FFFFFF', borderColor: AppTheme.red, durationMs: 4000 });
+    setIsSubmitting(false);
+  };
+
+  const listed = distinctAccounts(accounts);
+  const equityLine = deposit ? null : availableEquityText(accounts, selectedAccount);
+  const title = deposit ? 'Deposit Amount' : 'Withdrawal Amount';
+  const Icon = deposit ? AccountBalanceWalletOutlined : CallReceivedOutlined;
+
+  return (
+    <Dialog
+      open
+      onClose={(_event, reason) => {
+        if (reason !== 'backdropClick') onClose();
+      }}
+      aria-labelledby={`${ids}-title`}
+      fullWidth
+      maxWidth="xs"
+      slotProps={{ paper: { sx: { border: `1px solid ${accent}` } } }}
+    >
+      <DialogTitle id={`${ids}-title`} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
+        <Icon sx={{ color: accent }} /> {title}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <Field label={deposit ? 'Amount (USD)' : 'Amount to Withdraw (USD)'} id={`${ids}-amount`}>
+          <TextField
+            id={`${ids}-amount`}
+            fullWidth
+            value={amountText}
+            placeholder={deposit ? '1,000.00' : '500.00'}
+            onChange={(event) => setAmountText(event.target.value)}
+            onKeyDown={(event) => {
+              if (event.key === 'Enter') void submit();
+            }}
+            autoComplete="off"
+            slotProps={{
+              input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+              htmlInput: { inputMode: 'decimal', style: { color: accent, fontWeight: 700 } },
+            }}
+          />
+        </Field>
+        {listed.length > 0 && (
+          <Field label={deposit ? 'Target MT4 Account' : 'Withdraw From Account'} id={`${ids}-account`}>
+            <Select
+              labelId={`${ids}-account-label`}
+              fullWidth
+              size="small"
+              value={selectedAccount ?? ''}
+              onChange={(event) => setSelectedAccount(event.target.value)}
+            >
+              {listed.map((account) => (
+                <MenuItem key={account.accountNumber} value={account.accountNumber}>
+                  {deposit ? depositAccountLabel(account) : withdrawalAccountLabel(account)}
+                </MenuItem>
+              ))}
+            </Select>
+            {equityLine !== null && (
+              <Typography sx={{ mt: 0.75, fontSize: 12, fontWeight: 600, color: AppTheme.brandGreen }}>{equityLine}</Typography>
+            )}
+          </Field>
+        )}
+        {deposit ? (
+          <>
+            <Field label="Payment Method" id={`${ids}-method`}>
+              <Select
+                labelId={`${ids}-method-label`}
+                fullWidth
+                size="small"
+                value={paymentMethod}
+                onChange={(event) => setPaymentMethod(event.target.value)}
+              >
+                {PAYMENT_METHODS.map((method) => (
+                  <MenuItem key={method} value={method}>
+                    {method}
+                  </MenuItem>
+                ))}
+              </Select>
+            </Field>
+            <Field label="Transaction Reference / Notes" id={`${ids}-notes`}>
+              <TextField
+                id={`${ids}-notes`}
+                fullWidth
+                multiline
+                maxRows={2}
+                value={notes}
+                placeholder="e.g. Bank wire ref # or payment slip details"
+                onChange={(event) => setNotes(event.target.value)}
+              />
+            </Field>
+          </>
+        ) : (
+          <>
+            <Field label="Payout Bank / Crypto Address" id={`${ids}-payout`}>
+              <TextField
+                id={`${ids}-payout`}
+                fullWidth
+                multiline
+                maxRows={2}
+                value={payoutDetails}
+                placeholder="Bank Name, Account #, IFSC / USDT TRC20 Wallet Address"
+                onChange={(event) => setPayoutDetails(event.target.value)}
+              />
+            </Field>
+            <Field label="Additional Instructions / Notes" id={`${ids}-notes`}>
+              <TextField
+                id={`${ids}-notes`}
+                fullWidth
+                value={notes}
+                placeholder="Optional comments for admin"
+                onChange={(event) => setNotes(event.target.value)}
+              />
+            </Field>
+          </>
+        )}
+      </DialogContent>
+      <DialogActions sx={{ px: 3, pb: 2 }}>
+        <Button onClick={onClose} disabled={isSubmitting} sx={{ color: AppTheme.muted }}>
+          Cancel
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => void submit()}
+          disabled={isSubmitting}
+          sx={{ bgcolor: accent, color: AppTheme.nearBlackGreen, '&:hover': { bgcolor: accent }, minWidth: 180 }}
+        >
+          {isSubmitting ? (
+            <CircularProgress size={18} sx={{ color: AppTheme.nearBlackGreen }} aria-label="Sending request" />
+          ) : deposit ? (
+            'Send Deposit Request'
+          ) : (
+            'Send Withdrawal Request'
+          )}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function Field({ label, id, children }: { label: string; id: string; children: ReactNode }) {
+  return (
+    <Box>
+      <Typography component="label" htmlFor={id} id={`${id}-label`} sx={{ display: 'block', mb: 0.75, fontSize: 12, fontWeight: 600, color: AppTheme.muted }}>
+        {label}
+      </Typography>
+      {children}
+    </Box>
+  );
+}

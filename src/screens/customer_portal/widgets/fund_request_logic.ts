@@ -1,0 +1,78 @@
+/** What the deposit and withdrawal request forms compute: the amount reader, list entries and texts. */
+import type { TradingAccountModel } from '../../../models/admin_models.ts';
+import { formatMoney } from '../../../models/money_format.ts';
+
+export type FundRequestKind = 'deposit' | 'withdrawal';
+
+/** The deposit form's payment methods, the first one chosen at start. */
+export const PAYMENT_METHODS: readonly string[] = [
+  'Bank Transfer / Wire',
+  'UPI / Instant Pay',
+  'USDT (TRC-20)',
+  'Crypto (BTC / ETH)',
+  'Credit / Debit Card',
+];
+
+// Digits with at most two decimals; a leading or trailing decimal point is allowed ("5.", ".5").
+const PLAIN_AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
+
+/**
+ * The amount typed into a request form, or nothing when it cannot be sent: every "$" and ","
+ * removed, blanks at both ends trimmed, and the rest a plain decimal number with at most two
+ * decimals that is finite and above zero. Exponents, hexadecimal, "NaN", "Infinity", signs and
+ * trailing letters are refused (a number reader of the language would take several of them).
+ */
+export function readRequestAmount(text: string): number | null {
+  const plain = text.replaceAll('$', '').replaceAll(',', '').trim();
+  if (!PLAIN_AMOUNT.test(plain)) return null;
+  const amount = Number(plain);
+  return Number.isFinite(amount) && amount > 0 ? amount : null;
+}
+
+export function invalidAmountText(kind: FundRequestKind): string {
+  return kind === 'deposit' ? 'Please enter a valid deposit amount.' : 'Please enter a valid withdrawal amount.';
+}
+
+/** The confirmation after the desk has the request: the amount with two decimals, no grouping. */
+export function requestSentText(kind: FundRequestKind, amount: number): string {
+  const word = kind === 'deposit' ? 'Deposit' : 'Withdrawal';
+  return `${word} request for $${amount.toFixed(2)} sent to admin.`;
+}
+
+/** Shown when the backend did not store the request; the form stays open with its entries. */
+export const REQUEST_NOT_SENT_TEXT = 'Your request could not be sent. Please check your connection and try again.';
+
+/** The name a request or message is filed under. */
+export function senderNameOf(fullName: string): string {
+  return fullName === '' ? 'Customer' : fullName;
+}
+
+export function depositAccountLabel(account: TradingAccountModel): string {
+  return `Account #${account.accountNumber} (${account.accountType})`;
+}
+
+export function withdrawalAccountLabel(account: TradingAccountModel): string {
+  return `Account #${account.accountNumber} (Bal: ${formatMoney(account.balance)})`;
+}
+
+/** The equity line under the withdrawal form's account list; nothing when no listed account is chosen. */
+export function availableEquityText(accounts: readonly TradingAccountModel[], selectedAccount: string | null): string | null {
+  if (selectedAccount === null) return null;
+  const account = accounts.find((entry) => entry.accountNumber === selectedAccount);
+  return account === undefined ? null : `Available Equity: $${account.equity.toFixed(2)}`;
+}
+
+/** The account chosen when a form opens: the first one's number, nothing without accounts. */
+export function initialAccount(accounts: readonly TradingAccountModel[]): string | null {
+  return accounts.length > 0 ? accounts[0].accountNumber : null;
+}
+
+/** One entry per distinct account number (the first account with it), as the lists identify entries. */
+export function distinctAccounts(accounts: readonly TradingAccountModel[]): TradingAccountModel[] {
+  const seen = new Set<string>();
+  return accounts.filter((account) => {
+    if (seen.has(account.accountNumber)) return false;
+    seen.add(account.accountNumber);
+    return true;
+  });
+}

@@ -1,0 +1,191 @@
+/**
+ * What the trade history of all accounts works out from the shared list: the account and symbol
+ * options, the filtered rows, the four figures, and the cell texts of the ledger.
+ *
+ * The list can hold tens of thousands of rows, so the page keeps the options and the lower-cased
+ * search keys per list (they change only when the list is replaced) and the filtered rows per list
+ * and filter state; `createHistoryMemo` holds those.
+ */
+import type { TradeHistoryModel } from '../../models/admin_models.ts';
+import { formatHistoryDuration, formatHistoryTime } from '../../models/display_formats.ts';
+import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
+
+export { clampPage, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
+
+export const TYPE_OPTIONS: readonly string[] = ['All', 'BUY', 'SELL'];
+export const OUTCOME_OPTIONS: readonly string[] = ['All', 'Winning', 'Losing'];
+
+export interface HistoryFilters {
+  searchQuery: string;
+  selectedAccount: string;
+  selectedSymbol: string;
+  selectedType: string;
+  selectedOutcome: string;
+}
+
+export const INITIAL_HISTORY_FILTERS: HistoryFilters = {
+  searchQuery: '',
+  selectedAccount: 'All',
+  selectedSymbol: 'All',
+  selectedType: 'All',
+  selectedOutcome: 'All',
+};
+
+export function hasActiveFilters(filters: HistoryFilters): boolean {
+  return (
+    filters.searchQuery !== '' ||
+    filters.selectedAccount !== 'All' ||
+    filters.selectedSymbol !== 'All' ||
+    filters.selectedType !== 'All' ||
+    filters.selectedOutcome !== 'All'
+  );
+}
+
+/** The account id as the page shows and offers it: whole up to 8 characters, else its first 8. */
+export function accountOptionOf(accountId: string): string {
+  return accountId.length <= 8 ? accountId : accountId.slice(0, 8);
+}
+
+export interface HistoryOptions {
+  accounts: string[];
+  symbols: string[];
+}
+
+/** "All", then each row's account option and symbol in list order, each once, empty values left out. */
+export function historyOptions(rows: readonly TradeHistoryModel[]): HistoryOptions {
+  const accounts = ['All'];
+  const symbols = ['All'];
+  const seenAccounts = new Set<string>();
+  const seenSymbols = new Set<string>();
+  for (const row of rows) {
+    const account = accountOptionOf(row.accountId);
+    if (account !== '' && !seenAccounts.has(account)) {
+      seenAccounts.add(account);
+      accounts.push(account);
+    }
+    if (row.symbol !== '' && !seenSymbols.has(row.symbol)) {
+      seenSymbols.add(row.symbol);
+      symbols.push(row.symbol);
+    }
+  }
+  return { accounts, symbols };
+}
+
+/** The lower-cased ticket, symbol, account id and comment of each row, in list order. */
+export type SearchKeys = readonly (readonly [string, string, string, string])[];
+
+export function searchKeysOf(rows: readonly TradeHistoryModel[]): SearchKeys {
+  return rows.map((row) => [row.ticket.toLowerCase(), row.symbol.toLowerCase(), row.accountId.toLowerCase(), row.comment.toLowerCase()] as const);
+}
+
+/**
+ * The rows that pass all five tests, in list order. The account test is containment ("1234"
+ * keeps every id containing it); the type test lets balance operations through only under "All";
+ * a net result of exactly 0 counts as winning.
+ */
+export function filterHistory(rows: readonly TradeHistoryModel[], filters: HistoryFilters, keys: SearchKeys = searchKeysOf(rows)): TradeHistoryModel[] {
+  const query = filters.searchQuery.toLowerCase();
+  const type = filters.selectedType.toUpperCase();
+  const result: TradeHistoryModel[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    if (query !== '' && !keys[i].some((key) => key.includes(query))) continue;
+    if (filters.selectedAccount !== 'All' && !row.accountId.includes(filters.selectedAccount)) continue;
+    if (filters.selectedSymbol !== 'All' && row.symbol !== filters.selectedSymbol) continue;
+    if (filters.selectedType !== 'All' && row.type.toUpperCase() !== type) continue;
+    if (filters.selectedOutcome === 'Winning' && !(row.netProfit >= 0)) continue;
+    if (filters.selectedOutcome === 'Losing' && !(row.netProfit < 0)) continue;
+    result.push(row);
+  }
+  return result;
+}
+
+export interface HistoryFigures {
+  count: number;
+  netTotal: number;
+  winCount: number;
+  /** Percent; 0 for an empty list. */
+  winRate: number;
+  lotsTotal: number;
+}
+
+export function historyFigures(rows: readonly TradeHistoryModel[]): HistoryFigures {
+  let netTotal = 0;
+  let winCount = 0;
+  let lotsTotal = 0;
+  for (const row of rows) {
+    netTotal += row.netProfit;
+    lotsTotal += row.lots;
+    if (row.netProfit >= 0) winCount += 1;
+  }
+  return { count: rows.length, netTotal, winCount, winRate: rows.length === 0 ? 0 : (winCount / rows.length) * 100, lotsTotal };
+}
+
+export function winRateText(figures: HistoryFigures): string {
+  return `${figures.winRate.toFixed(1)}%`;
+}
+
+/**
+ * Remembers the last answers: the options and search keys for the last list, the filtered rows for
+ * the last list and filter state, and their figures. One per page.
+ */
+export function createHistoryMemo() {
+  let listed: readonly TradeHistoryModel[] | null = null;
+  let options: HistoryOptions = { accounts: ['All'], symbols: ['All'] };
+  let keys: SearchKeys = [];
+  let filtersSeen: HistoryFilters | null = null;
+  let filtered: TradeHistoryModel[] = [];
+  let figures: HistoryFigures = historyFigures([]);
+  return (rows: readonly TradeHistoryModel[], filters: HistoryFilters) => {
+    const listChanged = rows !== listed;
+    if (listChanged) {
+      listed = rows;
+      options = historyOptions(rows);
+      keys = searchKeysOf(rows);
+    }
+    if (listChanged || filtersSeen === null || !sameFilters(filters, filtersSeen)) {
+      filtersSeen = filters;
+      filtered = filterHistory(rows, filters, keys);
+      figures = historyFigures(filtered);
+    }
+    return { options, filtered, figures };
+  };
+}
+
+function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
+  return (
+    a.searchQuery === b.searchQuery &&
+    a.selectedAccount === b.selectedAccount &&
+    a.selectedSymbol === b.selectedSymbol &&
+    a.selectedType === b.selectedType &&
+    a.selectedOutcome === b.selectedOutcome
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cell texts
+
+/** Commission or swap: "0" when exactly zero, else the money text (-1.2 → "-$1.20"). */
+export function chargeText(amount: number): string {
+  return amount === 0 ? '0' : formatMoney(amount);
+}
+
+/** "0 / -$1.20": commission, then swap. */
+export function commissionSwapText(row: TradeHistoryModel): string {
+  return `${chargeText(row.commission)} / ${chargeText(row.swap)}`;
+}
+
+/** The comment; when empty, "Magic: " and the magic number when it is 1 or more, else "—". */
+export function commentText(row: TradeHistoryModel): string {
+  if (row.comment !== '') return row.comment;
+  return row.magicNumber >= 1 ? `Magic: ${row.magicNumber}` : '—';
+}
+
+export const signedMoneyText = formatSignedMoney;
+
+/** "Mar 5, 09:07:03" in local time; "—" for an empty text; anything else as stored. */
+export const historyTimeText = formatHistoryTime;
+
+export function durationText(row: TradeHistoryModel): string {
+  return formatHistoryDuration(row.durationSeconds, row.openTime, row.closeTime);
+}

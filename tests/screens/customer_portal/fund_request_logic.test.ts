@@ -1,0 +1,67 @@
+import { describe, expect, it } from 'vitest';
+import { TradingAccountModel } from '../../../src/models/admin_models.ts';
+import {
+  availableEquityText,
+  depositAccountLabel,
+  readRequestAmount,
+  requestSentText,
+  withdrawalAccountLabel,
+} from '../../../src/screens/customer_portal/widgets/fund_request_logic.ts';
+
+describe('request amount reader', () => {
+  it.each([
+    ['$1,000.50', 1000.5],
+    ['1,0,0', 100],
+    ['  250  ', 250],
+    ['$ 75.5', 75.5],
+    ['0.01', 0.01],
+    ['12.', 12],
+    ['.5', 0.5],
+    ['99999999999', 99999999999],
+  ])('reads %j as %d', (text, amount) => {
+    expect(readRequestAmount(text)).toBe(amount);
+  });
+
+  it.each([
+    '',
+    '   ',
+    'abc',
+    '0',
+    '0.00',
+    '$0',
+    '-5',
+    '+5',
+    'NaN',
+    'Infinity',
+    '1e3',
+    '0x10',
+    '12abc',
+    '0.001',
+    '1 000',
+    '.',
+    '$',
+    '1'.repeat(400),
+  ])('refuses %j', (text) => {
+    expect(readRequestAmount(text)).toBeNull();
+  });
+});
+
+const account = (accountNumber: string, balance: number, equity: number) =>
+  TradingAccountModel.fromJson({ account_number: accountNumber, account_type: 'Standard', balance, equity });
+
+describe('request form texts', () => {
+  it('shows the amount with two decimals and no grouping in the confirmation', () => {
+    expect(requestSentText('deposit', 1000.5)).toBe('Deposit request for $1000.50 sent to admin.');
+    expect(requestSentText('withdrawal', 1234567)).toBe('Withdrawal request for $1234567.00 sent to admin.');
+  });
+
+  it('labels accounts and shows the first matching account equity', () => {
+    const accounts = [account('1001', 12500.5, 12750.25), account('1002', 0, 80), account('1001', 1, 1)];
+    expect(depositAccountLabel(accounts[0])).toBe('Account #1001 (Standard)');
+    expect(withdrawalAccountLabel(accounts[0])).toBe('Account #1001 (Bal: $12,500.50)');
+    expect(availableEquityText(accounts, '1001')).toBe('Available Equity: $12750.25');
+    expect(availableEquityText(accounts, '1002')).toBe('Available Equity: $80.00');
+    expect(availableEquityText(accounts, '9999')).toBeNull();
+    expect(availableEquityText([], null)).toBeNull();
+  });
+});
