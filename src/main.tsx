@@ -1,6 +1,7 @@
 // One variable face carries every weight of Inter: one file where six static weights would be.
 import '@fontsource-variable/inter';
 import './screens/main_layout/base.css';
+import './screens/auth/admin_login_screen.css';
 import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { AdminProvider } from './providers/admin_provider.ts';
@@ -32,12 +33,6 @@ function loadCore(): Promise<Core> {
  */
 function deferredProvider(core: Promise<Core>, loaded: () => Core | null): SplashProvider {
   const provider = () => loaded()!.provider;
-  const call =
-    <K extends 'checkAutoLoginSession' | 'loadCustomerPortalData' | 'loadCustomers' | 'loadMt4Accounts' | 'fetchLiveOpenPositions' | 'loadAllTradeHistory' | 'loadSyncLogs'>(name: K) =>
-    async (...args: Parameters<SplashProvider[K]>): Promise<void> => {
-      const { provider: target } = await core;
-      await (target[name] as (...a: Parameters<SplashProvider[K]>) => Promise<unknown>)(...args);
-    };
   return {
     get isAuthenticated() {
       return provider().isAuthenticated;
@@ -49,12 +44,12 @@ function deferredProvider(core: Promise<Core>, loaded: () => Core | null): Splas
       return provider().currentCustomer;
     },
     checkAutoLoginSession: async () => (await core).provider.checkAutoLoginSession(),
-    loadCustomerPortalData: call('loadCustomerPortalData'),
-    loadCustomers: call('loadCustomers'),
-    loadMt4Accounts: call('loadMt4Accounts'),
-    fetchLiveOpenPositions: call('fetchLiveOpenPositions'),
-    loadAllTradeHistory: call('loadAllTradeHistory'),
-    loadSyncLogs: call('loadSyncLogs'),
+    loadCustomerPortalData: async (options) => (await core).provider.loadCustomerPortalData(options),
+    loadCustomers: async (options) => (await core).provider.loadCustomers(options),
+    loadMt4Accounts: async (options) => (await core).provider.loadMt4Accounts(options),
+    fetchLiveOpenPositions: async () => (await core).provider.fetchLiveOpenPositions(),
+    loadAllTradeHistory: async (options) => (await core).provider.loadAllTradeHistory(options),
+    loadSyncLogs: async () => (await core).provider.loadSyncLogs(),
   };
 }
 

@@ -1,26 +1,37 @@
-import { Box, CircularProgress } from '@mui/material';
-import { lazy, Suspense } from 'react';
-import { AppTheme } from '../../core/theme.ts';
+import { lazy, Suspense, type ComponentType } from 'react';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AdminLoginScreen } from '../auth/admin_login_screen.tsx';
 
-// The console and the portal load on demand, so the login screen loads little. The monospace face
-// (figures, codes) is only set on their pages, so its stylesheet comes with them.
+// The console and the portal load on demand with the component library, so the login screen loads
+// little. The monospace face (figures, codes) is only set on their pages, so its stylesheet comes
+// with them.
 const loadMonoFont = () => import('@fontsource/fira-code/500.css');
-const AdminConsole = lazy(async () => {
-  const [module] = await Promise.all([import('./admin_console.tsx'), loadMonoFont()]);
-  return { default: module.AdminConsole };
-});
-const CustomerPortal = lazy(async () => {
-  const [module] = await Promise.all([import('../customer_portal/customer_main_layout.tsx'), loadMonoFont()]);
-  return { default: module.CustomerMainLayout };
-});
+const loadLibrary = () => import('./library_root.tsx');
+function libraryPage(load: () => Promise<ComponentType>) {
+  return lazy(async () => {
+    const [Page, library] = await Promise.all([load(), loadLibrary(), loadMonoFont()]);
+    return {
+      default: () => (
+        <library.LibraryPage>
+          <Page />
+        </library.LibraryPage>
+      ),
+    };
+  });
+}
+const AdminConsole = libraryPage(async () => (await import('./admin_console.tsx')).AdminConsole);
+const CustomerPortal = libraryPage(async () => (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout);
 
+/** The library's page spinner (28 px, brand green), drawn while a page's code loads. */
 function Loading() {
   return (
-    <Box role="progressbar" aria-label="Loading page" sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-      <CircularProgress size={28} sx={{ color: AppTheme.brandGreen }} />
-    </Box>
+    <div role="progressbar" aria-label="Loading page" style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <span className="qv-spinner" role="progressbar" style={{ width: 28, height: 28, color: '#00D084' }}>
+        <svg className="qv-spinner-svg" viewBox="22 22 44 44">
+          <circle className="qv-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }
 

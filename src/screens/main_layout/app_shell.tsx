@@ -1,22 +1,57 @@
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { readConfig } from '../../core/config.ts';
-import { appMuiTheme } from '../../core/theme.ts';
 import { AdminProvider } from '../../providers/admin_provider.ts';
 import { registerCustomerChatOpener } from '../../providers/chat_sheet_opener.ts';
 import { AdminProviderContext, useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AuthService } from '../../services/auth_service.ts';
-import { NotificationService } from '../../services/notification_service.ts';
+import { NotificationService, type InAppBanner } from '../../services/notification_service.ts';
 import { debugLog, printableError, SupabaseService } from '../../services/supabase_service.ts';
-import { InAppBannerHost } from '../../widgets/in_app_banner_host.tsx';
-import { SnackHost } from '../../widgets/snack_host.tsx';
+import { currentSnack, subscribeSnacks } from '../../widgets/snack_queue.ts';
 import { AdminMainLayout } from './admin_main_layout.tsx';
 
-// The application core, loaded behind the splash: the backend client, the state object, the
-// theme, the hosts and the main layout.
+// The application core, loaded behind the splash: the backend client, the state object, the hosts
+// and the main layout. The component library comes later, with the console or the portal, or with
+// the first snack or banner.
 
+const loadLibrary = () => import('./library_root.tsx');
 const loadChatSheet = () => import('../customer_portal/widgets/customer_chat_modal.tsx');
-const CustomerChatSheetHost = lazy(async () => ({ default: (await loadChatSheet()).CustomerChatModalHost }));
+const CustomerChatSheetHost = lazy(async () => {
+  const [module, library] = await Promise.all([loadChatSheet(), loadLibrary()]);
+  return {
+    default: () => (
+      <library.Themed>
+        <module.CustomerChatModalHost />
+      </library.Themed>
+    ),
+  };
+});
+const ThemedSnackHost = lazy(async () => ({ default: (await loadLibrary()).ThemedSnackHost }));
+const ThemedBanner = lazy(async () => ({ default: (await loadLibrary()).ThemedBanner }));
+
+/** The snack host, loaded with the first snack queued (it shows that one, then the rest in turn). */
+function SnackHostMount() {
+  const snack = useSyncExternalStore(subscribeSnacks, currentSnack, currentSnack);
+  const [wanted, setWanted] = useState(false);
+  if (snack !== undefined && !wanted) setWanted(true);
+  if (!wanted && snack === undefined) return null;
+  return (
+    <Suspense fallback={null}>
+      <ThemedSnackHost />
+    </Suspense>
+  );
+}
+
+/** The banner host: listens from the start, draws with the library once a banner comes. */
+function BannerHostMount() {
+  const [banner, setBanner] = useState<InAppBanner | null>(null);
+  useEffect(() => NotificationService.attachBannerHost(setBanner), []);
+  if (banner === null) return null;
+  return (
+    <Suspense fallback={null}>
+      <ThemedBanner banner={banner} />
+    </Suspense>
+  );
+}
 
 /** The customer's chat sheet is there while a customer is signed in (loaded on demand). */
 function CustomerChatSheetMount() {
@@ -68,17 +103,14 @@ export function AppShell({ provider, showMain }: { provider: AdminProvider; show
 
   return (
     <AdminProviderContext.Provider value={provider}>
-      <ThemeProvider theme={appMuiTheme}>
-        <CssBaseline />
-        {showMain && (
-          <Box sx={{ animation: 'qv-main-in 600ms ease-in-out', '@keyframes qv-main-in': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
-            <AdminMainLayout />
-          </Box>
-        )}
-        <CustomerChatSheetMount />
-        <SnackHost />
-        <InAppBannerHost />
-      </ThemeProvider>
+      {showMain && (
+        <div className="qv-main-in">
+          <AdminMainLayout />
+        </div>
+      )}
+      <CustomerChatSheetMount />
+      <SnackHostMount />
+      <BannerHostMount />
     </AdminProviderContext.Provider>
   );
 }
