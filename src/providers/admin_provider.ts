@@ -26,9 +26,14 @@ import { openCustomerChatSheet } from './chat_sheet_opener.ts';
 
 // The data services load with their first use, so the login screen does not carry them: sign-in
 // and the start-up restore need only the authentication and portal services.
-const mt4Service = async () => (await import('../services/mt4_service.ts')).Mt4Service;
-const customerService = async () => (await import('../services/customer_service.ts')).CustomerService;
-const chatService = async () => (await import('../services/chat_service.ts')).ChatService;
+// Once loaded, a service is kept, so later calls take no detour through the module loader.
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: T | undefined;
+  return async () => (loaded ??= await load());
+}
+const mt4Service = onFirstUse(async () => (await import('../services/mt4_service.ts')).Mt4Service);
+const customerService = onFirstUse(async () => (await import('../services/customer_service.ts')).CustomerService);
+const chatService = onFirstUse(async () => (await import('../services/chat_service.ts')).ChatService);
 
 export type UserRole = 'admin' | 'customer';
 export type AdminProfile = Readonly<Record<string, unknown>>;

@@ -1,26 +1,11 @@
-import { lazy, Suspense, type ComponentType } from 'react';
+import { lazy, Suspense } from 'react';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AdminLoginScreen } from '../auth/admin_login_screen.tsx';
 
 // The console and the portal load on demand with the component library, so the login screen loads
-// little. The monospace face (figures, codes) is only set on their pages, so its stylesheet comes
-// with them.
-const loadMonoFont = () => import('@fontsource/fira-code/500.css');
-const loadLibrary = () => import('./library_root.tsx');
-function libraryPage(load: () => Promise<ComponentType>) {
-  return lazy(async () => {
-    const [Page, library] = await Promise.all([load(), loadLibrary(), loadMonoFont()]);
-    return {
-      default: () => (
-        <library.LibraryPage>
-          <Page />
-        </library.LibraryPage>
-      ),
-    };
-  });
-}
-const AdminConsole = libraryPage(async () => (await import('./admin_console.tsx')).AdminConsole);
-const CustomerPortal = libraryPage(async () => (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout);
+// little.
+const AdminConsole = lazy(async () => ({ default: (await import('./library_root.tsx')).AdminConsolePage }));
+const CustomerPortal = lazy(async () => ({ default: (await import('./library_root.tsx')).CustomerPortalPage }));
 
 /** The library's page spinner (28 px, brand green), drawn while a page's code loads. */
 function Loading() {

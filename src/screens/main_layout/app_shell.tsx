@@ -14,17 +14,7 @@ import { AdminMainLayout } from './admin_main_layout.tsx';
 // the first snack or banner.
 
 const loadLibrary = () => import('./library_root.tsx');
-const loadChatSheet = () => import('../customer_portal/widgets/customer_chat_modal.tsx');
-const CustomerChatSheetHost = lazy(async () => {
-  const [module, library] = await Promise.all([loadChatSheet(), loadLibrary()]);
-  return {
-    default: () => (
-      <library.Themed>
-        <module.CustomerChatModalHost />
-      </library.Themed>
-    ),
-  };
-});
+const CustomerChatSheetHost = lazy(async () => ({ default: (await loadLibrary()).ThemedChatSheetHost }));
 const ThemedSnackHost = lazy(async () => ({ default: (await loadLibrary()).ThemedSnackHost }));
 const ThemedBanner = lazy(async () => ({ default: (await loadLibrary()).ThemedBanner }));
 
@@ -99,7 +89,7 @@ export async function startCore(): Promise<AdminProvider> {
 /** Beside the splash, then in its place: one state object above every screen, the hosts, the main layout once shown. */
 export function AppShell({ provider, showMain }: { provider: AdminProvider; showMain: boolean }) {
   useEffect(() => () => provider.dispose(), [provider]);
-  useEffect(() => registerCustomerChatOpener(() => void loadChatSheet().then((m) => m.CustomerChatModal.show())), []);
+  useEffect(() => registerCustomerChatOpener(() => void loadLibrary().then(async (library) => (await library.loadChatSheet()).CustomerChatModal.show())), []);
 
   return (
     <AdminProviderContext.Provider value={provider}>
