@@ -84,7 +84,7 @@ try {
   }
 
   // 2. Time to a visible screen, fresh context each run (nothing cached, no worker installed yet).
-  // The application registers its service worker before its first render, so that stays in.
+  // The application registers its service worker while the splash shows, so that stays in.
   const empty: number[] = [];
   const emptyInPage: number[] = [];
   const splash: number[] = [];

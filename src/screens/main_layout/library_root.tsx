@@ -33,11 +33,15 @@ function libraryPage(load: () => Promise<ComponentType>) {
   });
 }
 
-export const AdminConsolePage = libraryPage(async () => (await import('./admin_console.tsx')).AdminConsole);
-export const CustomerPortalPage = libraryPage(async () => (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout);
+const AdminConsole = libraryPage(async () => (await import('./admin_console.tsx')).AdminConsole);
+const CustomerPortal = libraryPage(async () => (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout);
+
+// Plain components around the lazy ones: what the root's own lazy components resolve to.
+export const AdminConsolePage = () => <AdminConsole />;
+export const CustomerPortalPage = () => <CustomerPortal />;
 
 export const loadChatSheet = () => import('../customer_portal/widgets/customer_chat_modal.tsx');
-export const ThemedChatSheetHost = lazy(async () => {
+const ChatSheetHost = lazy(async () => {
   const { CustomerChatModalHost } = await loadChatSheet();
   return {
     default: () => (
@@ -47,6 +51,8 @@ export const ThemedChatSheetHost = lazy(async () => {
     ),
   };
 });
+
+export const ThemedChatSheetHost = () => <ChatSheetHost />;
 
 export function ThemedSnackHost() {
   return (
