@@ -71,13 +71,14 @@ export function QuarloVendrelApp() {
         }, ms);
         timers.add(timer);
       });
-    const core = loadCore().then((loaded) => {
-      coreRef.current = loaded;
-      if (shown) setCore(loaded);
-      return loaded;
-    });
-    // After the first frame has been drawn.
+    // After the first frame has been drawn; the core's download starts there, so that its code
+    // does not hold up that frame.
     const frame = requestAnimationFrame(() => {
+      const core = loadCore().then((loaded) => {
+        coreRef.current = loaded;
+        if (shown) setCore(loaded);
+        return loaded;
+      });
       void runSplashSequence(deferredProvider(core, () => coreRef.current), {
         sleep,
         now: () => performance.now(),
