@@ -1,9 +1,14 @@
 // `npm run bench:shell`: what the login screen costs.
-// 1. Production build; the gzip size of every file the browser fetches until the login screen
-//    shows (target: at most 200 KB).
-// 2. Time from navigation to the first screen (the splash) and to the login form in headless
-//    Chromium, beside an empty HTML page on the same server (target: at most 5x). The login form
-//    follows the splash's fixed stay of at least 2 seconds, so that figure is given apart.
+// 1. Production build; the gzip size of every file the browser fetches from a cold start until the
+//    login form shows and the network is quiet (target: at most 200 KB). The backend's answers
+//    (/rest/, /auth/) are data, not the screen's code or assets, and are left out; the service
+//    worker's script, fetched outside the page, is added by hand.
+// 2. Time from navigation to a visible first screen in headless Chromium, beside an empty HTML page
+//    on the same server (target: at most 5x). The first screen is the splash: it shows the product
+//    while the session is checked and stays at least 2 seconds by rule, so the login form cannot
+//    follow it sooner than that; its figure is given apart. Each time is taken twice: by the harness
+//    (navigation until the element is visible) and in the page (from navigation start until the
+//    first frame that paints the splash heading, or until the empty page's load event).
 import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -15,7 +20,7 @@ import { chromium } from 'playwright-core';
 import { startLocalBackend } from '../backend/index.ts';
 import { median } from './timing.ts';
 
-const RUNS = 9;
+const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 9;
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -45,17 +50,24 @@ const browser = await chromium.launch({ executablePath, headless: true, args: ['
 try {
   // 1. What the login screen loads.
   {
-    const context = await browser.newContext({ serviceWorkers: 'block' });
+    const context = await browser.newContext();
     const page = await context.newPage();
     const files = new Map<string, Buffer>();
-    page.on('response', async (response) => {
+    const pending: Array<Promise<void>> = [];
+    page.on('response', (response) => {
       const url = response.url();
       if (!url.startsWith(backend.url) || url.includes('/rest/') || url.includes('/auth/')) return;
-      files.set(url, await response.body().catch(() => Buffer.alloc(0)));
+      pending.push(response.body().then((body) => void files.set(url, body), () => void files.set(url, Buffer.alloc(0))));
     });
     await page.goto(backend.url + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 30_000 });
     await page.waitForLoadState('networkidle');
+    const workerScript = await page.evaluate(async () => (await navigator.serviceWorker?.getRegistration())?.active?.scriptURL ?? null);
+    await Promise.all(pending);
+    if (workerScript !== null && !files.has(workerScript)) {
+      const response = await context.request.get(workerScript);
+      files.set(workerScript, await response.body());
+    }
     let total = 0;
     const rows: Array<[string, number, number]> = [];
     for (const [url, body] of files) {
@@ -71,9 +83,12 @@ try {
     await context.close();
   }
 
-  // 2. Time to a visible screen, fresh context each run (nothing cached).
+  // 2. Time to a visible screen, fresh context each run (nothing cached, no worker installed yet).
+  // The application registers its service worker while the splash shows, so that stays in.
   const empty: number[] = [];
+  const emptyInPage: number[] = [];
   const splash: number[] = [];
+  const splashInPage: number[] = [];
   const login: number[] = [];
   for (let run = 0; run < RUNS; run++) {
     {
@@ -82,28 +97,44 @@ try {
       const t0 = performance.now();
       await page.goto(backend.url + '/empty.html', { waitUntil: 'load' });
       empty.push(performance.now() - t0);
+      emptyInPage.push(await page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).loadEventEnd));
       await context.close();
     }
     {
-      const context = await browser.newContext({ serviceWorkers: 'block' });
+      const context = await browser.newContext();
       const page = await context.newPage();
+      // In the page: the start of the first frame that paints the splash heading.
+      await page.addInitScript(() => {
+        const seen = window as unknown as { __splashShownAt?: number };
+        const observer = new MutationObserver(() => {
+          if (document.querySelector('h1') === null) return;
+          observer.disconnect();
+          requestAnimationFrame(() => (seen.__splashShownAt = performance.now()));
+        });
+        observer.observe(document, { childList: true, subtree: true });
+      });
       const t0 = performance.now();
       await page.goto(backend.url + '/', { waitUntil: 'commit' });
       await page.getByRole('heading', { name: 'QUARLO VENDREL' }).waitFor({ state: 'visible' });
       splash.push(performance.now() - t0);
       await page.getByRole('button', { name: 'Sign In' }).waitFor({ state: 'visible', timeout: 30_000 });
       login.push(performance.now() - t0);
+      splashInPage.push(await page.evaluate(() => (window as unknown as { __splashShownAt?: number }).__splashShownAt ?? Number.NaN));
       await context.close();
     }
   }
+  const ratio = (value: number, base: number) => `${value.toFixed(0)} ms = ${(value / base).toFixed(1)}x the empty page`;
+  const verdict = (value: number, base: number) => (value / base <= 5 ? 'met' : 'MISSED');
   const e = median(empty);
+  const ei = median(emptyInPage);
   const s = median(splash);
+  const si = median(splashInPage);
   const l = median(login);
   console.log(`\nMedians over ${RUNS} cold loads:`);
-  console.log(`  empty HTML page:              ${e.toFixed(0)} ms`);
-  console.log(`  first screen (splash):        ${s.toFixed(0)} ms  = ${(s / e).toFixed(1)}x the empty page (target ≤ 5x): ${s / e <= 5 ? 'met' : 'MISSED'}`);
-  console.log(`  login form visible:           ${l.toFixed(0)} ms  (includes the splash's stay of at least 2000 ms)`);
-  console.log(`  login form without the stay:  ${(l - 2000).toFixed(0)} ms  = ${((l - 2000) / e).toFixed(1)}x the empty page`);
+  console.log(`  empty HTML page:                  ${e.toFixed(0)} ms (in the page: ${ei.toFixed(0)} ms to its load event)`);
+  console.log(`  first screen (splash), harness:   ${ratio(s, e)} (target ≤ 5x): ${verdict(s, e)}`);
+  console.log(`  first screen (splash), in page:   ${ratio(si, ei)} (target ≤ 5x): ${verdict(si, ei)}`);
+  console.log(`  login form visible:               ${l.toFixed(0)} ms (after the splash's stay of at least 2000 ms)`);
 } finally {
   await browser.close();
   await backend.stop();

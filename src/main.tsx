@@ -1,92 +1,107 @@
 // One variable face carries every weight of Inter: one file where six static weights would be.
 import '@fontsource-variable/inter';
-import '@fontsource/fira-code/500.css';
-import { Box, CssBaseline, ThemeProvider } from '@mui/material';
-import { lazy, Suspense, useEffect, useState } from 'react';
+import './screens/main_layout/base.css';
+import './screens/auth/admin_login_screen.css';
+import { useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { readConfig } from './core/config.ts';
-import { appMuiTheme } from './core/theme.ts';
-import { AdminProvider } from './providers/admin_provider.ts';
-import { registerCustomerChatOpener } from './providers/chat_sheet_opener.ts';
-import { AdminProviderContext, useAdminProvider } from './providers/use_admin_provider.ts';
-import { AdminMainLayout } from './screens/main_layout/admin_main_layout.tsx';
+import type { AdminProvider } from './providers/admin_provider.ts';
+import type { AppShell as AppShellComponent } from './screens/main_layout/app_shell.tsx';
 import { SplashScreen } from './screens/splash/splash_screen.tsx';
-import { AuthService } from './services/auth_service.ts';
-import { NotificationService } from './services/notification_service.ts';
-import { debugLog, printableError, SupabaseService } from './services/supabase_service.ts';
-import { InAppBannerHost } from './widgets/in_app_banner_host.tsx';
-import { SnackHost } from './widgets/snack_host.tsx';
+import { INITIAL_STEP, runSplashSequence, type SplashProvider, type SplashStep } from './screens/splash/splash_screen_logic.ts';
 
 export const APP_TITLE = 'QUARLO VENDREL — Trading Management';
 
-const loadChatSheet = () => import('./screens/customer_portal/widgets/customer_chat_modal.tsx');
-const CustomerChatSheetHost = lazy(async () => ({ default: (await loadChatSheet()).CustomerChatModalHost }));
-
-/** The customer's chat sheet is there while a customer is signed in (loaded on demand). */
-function CustomerChatSheetMount() {
-  const provider = useAdminProvider();
-  if (!provider.isAuthenticated || provider.userRole !== 'customer') return null;
-  return (
-    <Suspense fallback={null}>
-      <CustomerChatSheetHost />
-    </Suspense>
-  );
+// The entry draws the splash with little code; the application core (backend client, state
+// object, component library, hosts, main layout) loads behind it.
+interface Core {
+  provider: AdminProvider;
+  AppShell: typeof AppShellComponent;
 }
 
-function createProvider(): AdminProvider {
-  const provider = new AdminProvider();
-  NotificationService.onNotificationTap = (payload) => void provider.handleNotificationPayload(payload);
-  provider.setChatAlertSink({
-    showNotification: (id, title, body, payload) => NotificationService.showSystemNotification(id, title, body, payload),
-    showBanner: (banner) =>
-      NotificationService.showInAppBanner(banner.title, banner.message, banner.isDepositRequest, banner.isWithdrawalRequest, banner.onTap),
-  });
-  return provider;
+let corePromise: Promise<Core> | null = null;
+function loadCore(): Promise<Core> {
+  corePromise ??= import('./screens/main_layout/app_shell.tsx').then(async (module) => ({
+    provider: await module.startCore(),
+    AppShell: module.AppShell,
+  }));
+  return corePromise;
 }
 
-/** The root: one state object above every screen, the hosts, and the splash then the main layout. */
+/**
+ * The splash sequence's view of the state object while the core may still be loading: the
+ * sequence's first step is a pause, and each call waits for the core before it goes through.
+ */
+function deferredProvider(core: Promise<Core>, loaded: () => Core | null): SplashProvider {
+  const provider = () => loaded()!.provider;
+  return {
+    get isAuthenticated() {
+      return provider().isAuthenticated;
+    },
+    get userRole() {
+      return provider().userRole;
+    },
+    get currentCustomer() {
+      return provider().currentCustomer;
+    },
+    checkAutoLoginSession: async () => (await core).provider.checkAutoLoginSession(),
+    loadCustomerPortalData: async (options) => (await core).provider.loadCustomerPortalData(options),
+    loadCustomers: async (options) => (await core).provider.loadCustomers(options),
+    loadMt4Accounts: async (options) => (await core).provider.loadMt4Accounts(options),
+    fetchLiveOpenPositions: async () => (await core).provider.fetchLiveOpenPositions(),
+    loadAllTradeHistory: async (options) => (await core).provider.loadAllTradeHistory(options),
+    loadSyncLogs: async () => (await core).provider.loadSyncLogs(),
+  };
+}
+
+/** The root: the splash at once, the core beside it once loaded, then the main layout. */
 export function QuarloVendrelApp() {
-  const [provider] = useState(createProvider);
+  const [core, setCore] = useState<Core | null>(null);
   const [phase, setPhase] = useState<'splash' | 'main'>('splash');
+  const [step, setStep] = useState<SplashStep>(INITIAL_STEP);
+  const coreRef = useRef<Core | null>(null);
 
-  useEffect(() => () => provider.dispose(), [provider]);
-  useEffect(() => registerCustomerChatOpener(() => void loadChatSheet().then((m) => m.CustomerChatModal.show())), []);
+  useEffect(() => {
+    let shown = true;
+    const timers = new Set<ReturnType<typeof setTimeout>>();
+    const sleep = (ms: number) =>
+      new Promise<void>((resolve) => {
+        const timer = setTimeout(() => {
+          timers.delete(timer);
+          resolve();
+        }, ms);
+        timers.add(timer);
+      });
+    // After the first frame has been drawn; the core's download starts there, so that its code
+    // does not hold up that frame.
+    const frame = requestAnimationFrame(() => {
+      const core = loadCore().then((loaded) => {
+        coreRef.current = loaded;
+        if (shown) setCore(loaded);
+        return loaded;
+      });
+      void runSplashSequence(deferredProvider(core, () => coreRef.current), {
+        sleep,
+        now: () => performance.now(),
+        isShown: () => shown,
+        show: setStep,
+      }).then((stillShown) => {
+        if (stillShown) setPhase('main');
+      });
+    });
+    return () => {
+      shown = false;
+      cancelAnimationFrame(frame);
+      timers.forEach(clearTimeout);
+    };
+  }, []);
 
   return (
-    <AdminProviderContext.Provider value={provider}>
-      <ThemeProvider theme={appMuiTheme}>
-        <CssBaseline />
-        {phase === 'splash' ? (
-          <SplashScreen onFinished={() => setPhase('main')} />
-        ) : (
-          <Box sx={{ animation: 'qv-main-in 600ms ease-in-out', '@keyframes qv-main-in': { from: { opacity: 0 }, to: { opacity: 1 } } }}>
-            <AdminMainLayout />
-          </Box>
-        )}
-        <CustomerChatSheetMount />
-        <SnackHost />
-        <InAppBannerHost />
-      </ThemeProvider>
-    </AdminProviderContext.Provider>
+    <>
+      {phase === 'splash' && <SplashScreen step={step} />}
+      {core !== null && <core.AppShell provider={core.provider} showMain={phase === 'main'} />}
+    </>
   );
 }
 
-async function main(): Promise<void> {
-  const config = readConfig();
-  try {
-    await SupabaseService.initialize(config.supabaseUrl, config.supabaseAnonKey);
-    // The restored administrator session, so the state object starts with the sign-in state.
-    await AuthService.loadSession();
-  } catch (error) {
-    debugLog(`Supabase initialization notice: ${printableError(error)}`);
-  }
-  try {
-    await NotificationService.initialize();
-  } catch (error) {
-    debugLog(`Notification initialization notice: ${printableError(error)}`);
-  }
-  document.title = APP_TITLE;
-  createRoot(document.getElementById('root')!).render(<QuarloVendrelApp />);
-}
-
-void main();
+document.title = APP_TITLE;
+createRoot(document.getElementById('root')!).render(<QuarloVendrelApp />);

@@ -14,10 +14,7 @@
 import { CustomerModel, TradingAccountModel, type OpenPositionModel, type SyncLogModel, type TradeHistoryModel } from '../models/admin_models.ts';
 import type { ChatMessageModel } from '../models/chat_message_model.ts';
 import { AuthService } from '../services/auth_service.ts';
-import { ChatService } from '../services/chat_service.ts';
 import { CustomerPortalService } from '../services/customer_portal_service.ts';
-import { CustomerService } from '../services/customer_service.ts';
-import { Mt4Service } from '../services/mt4_service.ts';
 import { debugLog, printableError, textForm } from '../services/supabase_service.ts';
 import {
   notificationIdFor,
@@ -26,6 +23,17 @@ import {
   type ChatNotificationPayload,
 } from './chat_alert_sink.ts';
 import { openCustomerChatSheet } from './chat_sheet_opener.ts';
+
+// The data services load with their first use, so the login screen does not carry them: sign-in
+// and the start-up restore need only the authentication and portal services.
+// Once loaded, a service is kept, so later calls take no detour through the module loader.
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loaded: T | undefined;
+  return async () => (loaded ??= await load());
+}
+const mt4Service = onFirstUse(async () => (await import('../services/mt4_service.ts')).Mt4Service);
+const customerService = onFirstUse(async () => (await import('../services/customer_service.ts')).CustomerService);
+const chatService = onFirstUse(async () => (await import('../services/chat_service.ts')).ChatService);
 
 export type UserRole = 'admin' | 'customer';
 export type AdminProfile = Readonly<Record<string, unknown>>;
@@ -347,7 +355,7 @@ export class AdminProvider {
     this._customersError = null;
     this.notifyListeners();
     try {
-      const customers = await CustomerService.fetchCustomers();
+      const customers = await (await customerService()).fetchCustomers();
       if (this.customersOrder.claim(ticket)) {
         this._allCustomers = customers;
         this._customersLoaded = true;
@@ -367,7 +375,7 @@ export class AdminProvider {
     this._mt4AccountsError = null;
     this.notifyListeners();
     try {
-      const accounts = await Mt4Service.fetchMt4Accounts();
+      const accounts = await (await mt4Service()).fetchMt4Accounts();
       if (this.mt4AccountsOrder.claim(ticket)) {
         this._mt4Accounts = accounts;
         this._mt4AccountsLoaded = true;
@@ -386,7 +394,7 @@ export class AdminProvider {
     this._liveOpenPositionsError = null;
     this.notifyListeners();
     try {
-      const positions = await Mt4Service.fetchAllOpenPositions();
+      const positions = await (await mt4Service()).fetchAllOpenPositions();
       if (this.liveOpenPositionsOrder.claim(ticket)) this._liveOpenPositions = positions;
     } catch (error) {
       debugLog(`Error loading live open positions: ${printableError(error)}`);
@@ -403,7 +411,7 @@ export class AdminProvider {
     this._isLoadingAllTradeHistory = true;
     this.notifyListeners();
     try {
-      const history = await Mt4Service.fetchAllTradeHistory();
+      const history = await (await mt4Service()).fetchAllTradeHistory();
       if (this.allTradeHistoryOrder.claim(ticket)) this._allTradeHistory = history;
     } catch (error) {
       debugLog(`Error loading all trade history: ${printableError(error)}`);
@@ -418,7 +426,7 @@ export class AdminProvider {
     this._isLoadingSyncLogs = true;
     this.notifyListeners();
     try {
-      const logs = await Mt4Service.fetchSyncLogs();
+      const logs = await (await mt4Service()).fetchSyncLogs();
       if (this.syncLogsOrder.claim(ticket)) this._syncLogs = logs;
     } catch (error) {
       debugLog(`Error loading sync logs: ${printableError(error)}`);
@@ -669,7 +677,7 @@ export class AdminProvider {
 
   /** Creates a customer and puts it first, in place of any entry with its id or e-mail. */
   async createCustomerInSupabase(email: string, fullName: string, password: string | null, phone: string): Promise<CustomerModel> {
-    const created = await CustomerService.createCustomer({ email, fullName, password, phone });
+    const created = await (await customerService()).createCustomer({ email, fullName, password, phone });
     const kept = this._allCustomers.filter(
       (customer) => customer.id !== created.id && !(customer.email !== '' && customer.email === created.email),
     );
@@ -686,7 +694,7 @@ export class AdminProvider {
     password: string | null,
     phone: string,
   ): Promise<CustomerModel> {
-    const updated = await CustomerService.updateCustomer({ email, fullName, customerId, password, phone });
+    const updated = await (await customerService()).updateCustomer({ email, fullName, customerId, password, phone });
     const index = this._allCustomers.findIndex((customer) => customer.id === customerId);
     if (index >= 0) this._allCustomers = this._allCustomers.map((customer, at) => (at === index ? updated : customer));
     if (this._selectedCustomer?.id === customerId) this._selectedCustomer = updated;
@@ -698,12 +706,12 @@ export class AdminProvider {
   async deleteCustomerFromSupabase(customerId: string): Promise<void> {
     const name =
       this._allCustomers.find((customer) => customer.id === customerId)?.fullName ?? this._selectedCustomer?.fullName ?? null;
-    await CustomerService.deleteCustomer(customerId);
+    await (await customerService()).deleteCustomer(customerId);
     this._allCustomers = this._allCustomers.filter((customer) => customer.id !== customerId);
 
     const ticket = this.mt4AccountsOrder.next();
     try {
-      const accounts = await Mt4Service.fetchMt4Accounts();
+      const accounts = await (await mt4Service()).fetchMt4Accounts();
       if (this.mt4AccountsOrder.claim(ticket)) this._mt4Accounts = accounts;
     } catch {
       if (name !== null && name !== '') this._mt4Accounts = this._mt4Accounts.filter((account) => account.customerName !== name);
@@ -715,7 +723,7 @@ export class AdminProvider {
   /** Deletes an MT4 account (by account number or row id) and reloads accounts and customers. */
   async deleteMt4AccountFromSupabase(key: string): Promise<void> {
     try {
-      await Mt4Service.deleteMt4Account(key);
+      await (await mt4Service()).deleteMt4Account(key);
       this._mt4Accounts = this._mt4Accounts.filter((account) => account.accountNumber !== key && account.id !== key);
       const selected = this._selectedTradingAccount;
       if (selected !== null && (selected.accountNumber === key || selected.id === key)) this._selectedTradingAccount = null;
@@ -802,24 +810,24 @@ export class AdminProvider {
       let side: UserRole;
       if (this._userRole === 'admin') {
         side = 'admin';
-        const count = await ChatService.getTotalUnreadCountForAdmin();
+        const count = await (await chatService()).getTotalUnreadCountForAdmin();
         if (!stillWatching()) return;
         if (count !== this._adminUnreadChatCount) {
           this._adminUnreadChatCount = count;
           this.notifyListeners();
         }
-        messages = await ChatService.fetchUnreadMessagesForAdmin();
+        messages = await (await chatService()).fetchUnreadMessagesForAdmin();
       } else {
         const customer = this._currentCustomer;
         if (customer === null) return;
         side = 'customer';
-        const count = await ChatService.getUnreadCountForCustomer(customer.id);
+        const count = await (await chatService()).getUnreadCountForCustomer(customer.id);
         if (!stillWatching()) return;
         if (count !== this._customerUnreadChatCount) {
           this._customerUnreadChatCount = count;
           this.notifyListeners();
         }
-        messages = await ChatService.fetchUnreadMessagesForCustomer(customer.id);
+        messages = await (await chatService()).fetchUnreadMessagesForCustomer(customer.id);
       }
       if (!stillWatching()) return;
 
@@ -889,9 +897,9 @@ export class AdminProvider {
   async refreshChatUnreadCounts(): Promise<void> {
     try {
       if (this._userRole === 'admin') {
-        this._adminUnreadChatCount = await ChatService.getTotalUnreadCountForAdmin();
+        this._adminUnreadChatCount = await (await chatService()).getTotalUnreadCountForAdmin();
       } else if (this._currentCustomer !== null) {
-        this._customerUnreadChatCount = await ChatService.getUnreadCountForCustomer(this._currentCustomer.id);
+        this._customerUnreadChatCount = await (await chatService()).getUnreadCountForCustomer(this._currentCustomer.id);
       }
       this.notifyListeners();
     } catch {
@@ -916,7 +924,7 @@ export class AdminProvider {
         customer = this._allCustomers.find((entry) => entry.id === customerId) ?? null;
         if (customer === null) {
           try {
-            customer = await CustomerService.fetchCustomerById(customerId);
+            customer = await (await customerService()).fetchCustomerById(customerId);
           } catch (error) {
             debugLog(`Notification customer lookup error: ${printableError(error)}`);
             return;

@@ -3,7 +3,6 @@
  * administrator's identity and profile, the administrator's password change, and sign-out.
  */
 import { AuthError, isAuthError, type Session, type SupabaseClient, type User } from '@supabase/supabase-js';
-import { format, isValid, parseISO } from 'date-fns';
 import { readConfig } from '../core/config.ts';
 import type { CustomerModel } from '../models/admin_models.ts';
 import { CustomerPortalService } from './customer_portal_service.ts';
@@ -111,16 +110,17 @@ function profileCheckFailure(error: unknown): Error {
   return authFailure(`Authentication error: ${printableError(error)}`);
 }
 
-/** "August 15, 2026" from an ISO-8601 time, as the profile page shows it. */
-function displayDate(value: string): string {
+/**
+ * "August 15, 2026" from an ISO-8601 time (in local time), as the profile page shows it. The ISO
+ * reader loads here, with the first profile, not with the login screen.
+ */
+async function displayDate(value: string): Promise<string> {
   if (value === '') return FIXED_CREATED_AT;
+  const { isValid, parseISO } = await import('date-fns');
   const parsed = parseISO(value);
   if (!isValid(parsed)) return value;
-  try {
-    return format(parsed, 'MMMM d, yyyy');
-  } catch {
-    return value;
-  }
+  const year = parsed.getFullYear();
+  return `${parsed.toLocaleString('en-US', { month: 'long' })} ${parsed.getDate()}, ${year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0')}`;
 }
 
 function roleDisplayWord(role: unknown): string {
@@ -454,7 +454,7 @@ export class AuthService {
       const activeFlag = valueAt(row, 'is_active');
       profile.status =
         activeFlag === true || !hasValue(activeFlag) ? 'Active' : valueAt(row, 'status') === 'active' ? 'Active' : 'Inactive';
-      profile.created_at = displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
+      profile.created_at = await displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
       return profile;
     } catch {
       return {

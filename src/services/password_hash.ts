@@ -2,7 +2,20 @@
  * Portal passwords at rest: bcrypt in its self-describing text form ("$2b$10$<salt><hash>").
  * A stored value that is not in that form is a plain password written by an earlier version.
  */
-import bcrypt from 'bcryptjs';
+
+// bcrypt is loaded on first use: only a customer's sign-in or a password change needs it, so the
+// login screen does not download it.
+type Bcrypt = typeof import('bcryptjs').default;
+let bcryptLoad: Promise<Bcrypt> | null = null;
+
+function loadBcrypt(): Promise<Bcrypt> {
+  bcryptLoad ??= import('bcryptjs').then((module) => module.default).catch((error: unknown) => {
+    // A failed download is tried again next time rather than remembered.
+    bcryptLoad = null;
+    throw error;
+  });
+  return bcryptLoad;
+}
 
 // Verification runs on the customer's device, so the cost is one a phone computes in well under a second.
 const BCRYPT_COST = 10;
@@ -16,6 +29,7 @@ export function isPasswordHash(stored: string): boolean {
 
 /** The hash of the trimmed password. */
 export async function hashPortalPassword(password: string): Promise<string> {
+  const bcrypt = await loadBcrypt();
   return bcrypt.hash(password.trim(), BCRYPT_COST);
 }
 
@@ -28,6 +42,7 @@ export async function portalPasswordMatches(typed: string, stored: string): Prom
   if (value === '') return false;
   const password = typed.trim();
   if (isPasswordHash(value)) {
+    const bcrypt = await loadBcrypt();
     try {
       return await bcrypt.compare(password, value);
     } catch {

@@ -2,8 +2,9 @@ import { Box, Typography } from '@mui/material';
 import { useState } from 'react';
 import { logoCaptionSize } from '../core/display_rules.ts';
 import { AppTheme } from '../core/theme.ts';
+import { LOGO_URL } from './logo_url.ts';
 
-export const LOGO_URL = `${import.meta.env.BASE_URL}assets/images/logo.png`;
+export { LOGO_URL };
 
 export interface AppLogoProps {
   size: number;

@@ -197,6 +197,11 @@ export function InAppBannerHost() {
   const [banner, setBanner] = useState<InAppBanner | null>(null);
   useEffect(() => NotificationService.attachBannerHost(setBanner), []);
   if (!banner) return null;
+  return <InAppBannerView banner={banner} />;
+}
+
+/** One banner above every page, dialog and sheet (for a host that listens by itself). */
+export function InAppBannerView({ banner }: { banner: InAppBanner }) {
   return (
     <Portal>
       <Banner key={banner.id} banner={banner} />

@@ -1,63 +1,13 @@
 import { Box, Button, Portal } from '@mui/material';
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { AppTheme } from '../core/theme.ts';
+import { currentSnack, DEFAULT_SNACK_MS, hideSnack, subscribeSnacks } from './snack_queue.ts';
 
-export interface SnackOptions {
-  message: ReactNode;
-  icon?: ReactNode;
-  background?: string;
-  borderColor?: string;
-  textColor?: string;
-  /** How long the snack stays; 4 seconds when not given. */
-  durationMs?: number;
-  floating?: boolean;
-  action?: { label: string; onClick: () => void };
-}
-
-interface QueuedSnack extends SnackOptions {
-  id: number;
-}
-
-export const DEFAULT_SNACK_MS = 4000;
-
-// One queue for the whole application: one snack at a time, later ones wait their turn.
-let queue: QueuedSnack[] = [];
-let nextId = 1;
-const listeners = new Set<() => void>();
-
-function emit(): void {
-  for (const listener of listeners) listener();
-}
-
-export function showSnack(options: SnackOptions | string): void {
-  const snack = typeof options === 'string' ? { message: options } : options;
-  queue = [...queue, { ...snack, id: nextId++ }];
-  emit();
-}
-
-/** Hides the snack now shown (the next one waiting takes its place). */
-export function hideCurrentSnack(): void {
-  if (queue.length === 0) return;
-  queue = queue.slice(1);
-  emit();
-}
-
-function hideSnack(id: number): void {
-  if (queue[0]?.id !== id) return;
-  queue = queue.slice(1);
-  emit();
-}
-
-function subscribe(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => listeners.delete(listener);
-}
-
-const currentSnack = (): QueuedSnack | undefined => queue[0];
+export { DEFAULT_SNACK_MS, hideCurrentSnack, showSnack, type SnackOptions } from './snack_queue.ts';
 
 /** Mounted once, above the page switch, so a snack outlives a page change. */
 export function SnackHost() {
-  const snack = useSyncExternalStore(subscribe, currentSnack, currentSnack);
+  const snack = useSyncExternalStore(subscribeSnacks, currentSnack, currentSnack);
 
   useEffect(() => {
     if (!snack) return;

@@ -1,18 +1,22 @@
-import { Box, CircularProgress } from '@mui/material';
 import { lazy, Suspense } from 'react';
-import { AppTheme } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AdminLoginScreen } from '../auth/admin_login_screen.tsx';
 
-// The console and the portal load on demand, so the login screen loads little.
-const AdminConsole = lazy(async () => ({ default: (await import('./admin_console.tsx')).AdminConsole }));
-const CustomerPortal = lazy(async () => ({ default: (await import('../customer_portal/customer_main_layout.tsx')).CustomerMainLayout }));
+// The console and the portal load on demand with the component library, so the login screen loads
+// little.
+const AdminConsole = lazy(async () => ({ default: (await import('./library_root.tsx')).AdminConsolePage }));
+const CustomerPortal = lazy(async () => ({ default: (await import('./library_root.tsx')).CustomerPortalPage }));
 
+/** The library's page spinner (28 px, brand green), drawn while a page's code loads. */
 function Loading() {
   return (
-    <Box role="progressbar" aria-label="Loading page" sx={{ display: 'flex', justifyContent: 'center', p: 6 }}>
-      <CircularProgress size={28} sx={{ color: AppTheme.brandGreen }} />
-    </Box>
+    <div role="progressbar" aria-label="Loading page" style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+      <span className="qv-spinner" role="progressbar" style={{ width: 28, height: 28, color: '#00D084' }}>
+        <svg className="qv-spinner-svg" viewBox="22 22 44 44">
+          <circle className="qv-spinner-circle" cx="44" cy="44" r="20.2" fill="none" strokeWidth="3.6" />
+        </svg>
+      </span>
+    </div>
   );
 }
 

@@ -1,4 +1,5 @@
-import { debugLog, printableError } from '../../services/supabase_service.ts';
+import { debugLog } from '../../core/debug_log.ts';
+import { printableError } from '../../services/service_failure.ts';
 
 /** What the start-up sequence needs of the state object. */
 export interface SplashProvider {
