@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
+  chatWatchBaseline,
   newContext,
   openLogin,
   seedAccount,
@@ -18,26 +19,34 @@ const STATUS_UPDATE =
   'Status Update: Your Deposit request for $1,000.50 has been marked as Approved & Processing. Deposit confirmed and credited.';
 
 let fixture: ShellFixture;
-let maya: SeededCustomer;
-const contexts: BrowserContext[] = [];
+let contexts: BrowserContext[] = [];
+let accountCounter = 7_001_000;
 
 beforeAll(async () => {
   fixture = await startShellFixture();
   await seedAdmin(fixture.service);
-  maya = await seedCustomer(fixture.service, { fullName: 'Maya Chen', email: 'maya@example.com' });
-  await seedAccount(fixture.service, maya.id, { accountNumber: '7001001', balance: 5000, equity: 5100 });
-  await seedCustomer(fixture.service, { fullName: 'Quiet Customer', email: 'quiet@example.com' });
 });
 
-afterAll(async () => {
+afterEach(async () => {
   for (const context of contexts) await context.close().catch(() => {});
-  await fixture?.stop();
+  contexts = [];
 });
+
+afterAll(async () => fixture?.stop());
 
 async function pageAt(width: number, height = 860): Promise<Page> {
   const context = await newContext(fixture, { viewport: { width, height } });
   contexts.push(context);
   return context.newPage();
+}
+
+/** A customer of this test alone, with one MT4 account. */
+async function customerWithAccount(fullName: string, balance = 5000, equity = 5100): Promise<SeededCustomer & { accountNumber: string }> {
+  const customer = await seedCustomer(fixture.service, { fullName });
+  accountCounter += 1;
+  const accountNumber = String(accountCounter);
+  await seedAccount(fixture.service, customer.id, { accountNumber, balance, equity });
+  return { ...customer, accountNumber };
 }
 
 async function rowsOf(customerId: string) {
@@ -46,6 +55,9 @@ async function rowsOf(customerId: string) {
   return data as Record<string, unknown>[];
 }
 
+const say = (customer: SeededCustomer, message: string) =>
+  seedChatMessage(fixture.service, { customerId: customer.id, senderRole: 'customer', senderName: customer.fullName, message });
+
 /**
  * Signs the customer in and opens the chat sheet the way a customer does without the portal's
  * own chat entry: a new desk message raises the in-app banner, and a tap on it opens the sheet.
@@ -53,9 +65,10 @@ async function rowsOf(customerId: string) {
 async function customerWithChatSheet(width: number, customer: SeededCustomer, deskMessage: string): Promise<Page> {
   const page = await pageAt(width);
   await openLogin(page, fixture.url);
+  const baseline = chatWatchBaseline(page);
   await signInAsCustomer(page, customer.email, customer.password);
-  // After the chat watch's first poll (its baseline), so the message is announced.
-  await page.waitForTimeout(1500);
+  // After the watch's baseline, so the message is announced.
+  await baseline;
   await seedChatMessage(fixture.service, { customerId: customer.id, senderRole: 'admin', senderName: 'Desk Team', message: deskMessage });
   const banner = page.locator('#in_app_notification_banner');
   await banner.waitFor({ timeout: 15_000 });
@@ -72,12 +85,20 @@ async function openDesk(page: Page): Promise<void> {
   await page.getByRole('heading', { name: 'Customer Chats', exact: true }).waitFor();
 }
 
-describe('support chat between a customer and the desk', () => {
-  let customer: Page;
-  let desk: Page;
+/** The desk at this width with this customer's conversation open. */
+async function deskOn(customer: SeededCustomer, width = 1280): Promise<Page> {
+  const desk = await pageAt(width);
+  await openDesk(desk);
+  await desk.getByRole('list', { name: 'Customer conversations' }).getByRole('button', { name: new RegExp(customer.fullName) }).click();
+  await desk.getByRole('log', { name: `Conversation with ${customer.fullName}` }).waitFor();
+  return desk;
+}
 
+describe('support chat between a customer and the desk', () => {
   it('files a deposit request that the desk sees first, unread, and approves', async () => {
-    customer = await customerWithChatSheet(390, maya, 'Welcome to the desk');
+    const maya = await customerWithAccount('Maya Chen');
+    await seedCustomer(fixture.service, { fullName: 'Quiet Customer' });
+    const customer = await customerWithChatSheet(390, maya, 'Welcome to the desk');
     const sheet = customer.getByRole('dialog', { name: 'Support Chat' });
 
     await sheet.getByPlaceholder('Type message or question...').fill('Hello desk, I will fund my account.');
@@ -96,10 +117,10 @@ describe('support chat between a customer and the desk', () => {
     await card.getByText('$1,000.50').waitFor();
 
     const request = (await rowsOf(maya.id)).find((row) => row.message_type === 'deposit_request')!;
-    expect(request).toMatchObject({ amount: 1000.5, status: 'pending', mt4_account_id: '7001001', sender_name: 'Maya Chen' });
+    expect(request).toMatchObject({ amount: 1000.5, status: 'pending', mt4_account_id: maya.accountNumber, sender_name: 'Maya Chen' });
     expect(request.metadata).toMatchObject({ payment_method: 'Bank Transfer / Wire', request_type: 'deposit' });
 
-    desk = await pageAt(1280);
+    const desk = await pageAt(1280);
     await openDesk(desk);
     const items = desk.getByRole('list', { name: 'Customer conversations' }).getByRole('button');
     // First in the list, with the unread pill of its two customer messages.
@@ -134,6 +155,9 @@ describe('support chat between a customer and the desk', () => {
   });
 
   it('files a withdrawal request on a phone that the desk declines', async () => {
+    const noah = await customerWithAccount('Noah Patel');
+    const customer = await customerWithChatSheet(390, noah, 'How can we help?');
+    const desk = await deskOn(noah);
     const sheet = customer.getByRole('dialog', { name: 'Support Chat' });
     await sheet.getByRole('button', { name: 'Withdrawal Amount' }).click();
     const form = customer.getByRole('dialog', { name: 'Withdrawal Amount' });
@@ -150,18 +174,22 @@ describe('support chat between a customer and the desk', () => {
     await desk.getByText('Request updated to rejected successfully.').waitFor();
     await card.getByText('DECLINED').waitFor();
     await sheet.getByText('Status Update: Your Withdrawal request for $500.00 has been marked as Declined. Withdrawal request declined.').waitFor();
-    const request = (await rowsOf(maya.id)).find((row) => row.message_type === 'withdrawal_request');
-    expect(request).toMatchObject({ status: 'rejected', amount: 500, mt4_account_id: '7001001' });
+    const request = (await rowsOf(noah.id)).find((row) => row.message_type === 'withdrawal_request');
+    expect(request).toMatchObject({ status: 'rejected', amount: 500, mt4_account_id: noah.accountNumber });
     expect(request?.metadata).toMatchObject({ payout_details: 'IBAN DE00 1234', admin_note: 'Withdrawal request declined.' });
   });
 
   it('carries a quick reply to the customer and a customer edit to the desk', async () => {
+    const olivia = await customerWithAccount('Olivia Brooks');
+    await say(olivia, 'Hello desk, I will fund my account.');
+    const customer = await customerWithChatSheet(390, olivia, 'Good morning');
+    const desk = await deskOn(olivia);
     await desk.getByRole('button', { name: '⏳ Processing Withdrawal Request' }).click();
-    await customer.getByRole('dialog', { name: 'Support Chat' }).getByText('⏳ Processing Withdrawal Request').waitFor();
-    const reply = (await rowsOf(maya.id)).find((row) => row.message === '⏳ Processing Withdrawal Request');
+    const sheet = customer.getByRole('dialog', { name: 'Support Chat' });
+    await sheet.getByText('⏳ Processing Withdrawal Request').waitFor();
+    const reply = (await rowsOf(olivia.id)).find((row) => row.message === '⏳ Processing Withdrawal Request');
     expect(reply).toMatchObject({ sender_role: 'admin', sender_name: 'Principal Administrator' });
 
-    const sheet = customer.getByRole('dialog', { name: 'Support Chat' });
     await sheet.getByTestId('message-bubble').filter({ hasText: 'Hello desk, I will fund my account.' }).click({ button: 'right' });
     await customer.getByRole('button', { name: /Edit Message/ }).click();
     const editor = customer.getByRole('dialog', { name: 'Edit Message' });
@@ -169,94 +197,65 @@ describe('support chat between a customer and the desk', () => {
     await editor.getByRole('button', { name: 'Save Changes' }).click();
     await customer.getByText('Message updated successfully').waitFor();
     await desk.getByText('Hello desk, I will fund my account today.').waitFor();
-    expect((await rowsOf(maya.id)).some((row) => row.message === 'Hello desk, I will fund my account today.')).toBe(true);
+    expect((await rowsOf(olivia.id)).some((row) => row.message === 'Hello desk, I will fund my account today.')).toBe(true);
   });
 
   it('shows customer text as plain text, never as markup', async () => {
-    await seedChatMessage(fixture.service, {
-      customerId: maya.id,
-      senderRole: 'customer',
-      senderName: 'Maya Chen',
-      message: '<img src=x onerror="document.title=\'owned\'"><b>bold?</b>',
-    });
+    const peter = await customerWithAccount('Peter Grant');
+    await say(peter, 'First question');
+    const desk = await deskOn(peter);
+    await say(peter, '<img src=x onerror="document.title=\'owned\'"><b>bold?</b>');
     await desk.getByText('<b>bold?</b>', { exact: false }).waitFor();
     expect(await desk.locator('b', { hasText: 'bold?' }).count()).toBe(0);
     expect(await desk.title()).not.toBe('owned');
   });
 
-  it('leaves a reader who scrolled up in place, through new messages and refreshes, and follows one at the end', async () => {
-    const earlier = Date.now() - 3_600_000;
-    const { error } = await fixture.service.from('chat_messages').insert(
-      Array.from({ length: 60 }, (_, i) => ({
-        customer_id: maya.id,
-        sender_role: 'customer',
-        sender_name: 'Maya Chen',
-        message: `Older line ${i}`,
-        is_read: true,
-        created_at: new Date(earlier + i * 1000).toISOString(),
-      })),
-    );
-    expect(error).toBeNull();
-    const log = desk.getByRole('log', { name: 'Conversation with Maya Chen' });
-    await log.getByText('Older line 59').waitFor();
-    const distanceToEnd = () => log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
-
-    await log.evaluate((element) => element.scrollTo({ top: 0 }));
-    await seedChatMessage(fixture.service, { customerId: maya.id, senderRole: 'customer', senderName: 'Maya Chen', message: 'New while reading' });
-    await log.getByText('New while reading').waitFor({ state: 'attached' });
-    // Past the next 6-second refresh of the list as well.
-    await desk.waitForTimeout(6500);
-    expect(await log.evaluate((element) => element.scrollTop)).toBe(0);
-
-    await log.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
-    await desk.waitForTimeout(200);
-    await seedChatMessage(fixture.service, { customerId: maya.id, senderRole: 'customer', senderName: 'Maya Chen', message: 'New at the end' });
-    await log.getByText('New at the end').waitFor();
-    await expect.poll(distanceToEnd, { timeout: 5000 }).toBeLessThan(2);
-  });
-
   it('opens a conversation as a sub-page titled with the customer at 800 px, and Back returns to the list', async () => {
+    const sam = await customerWithAccount('Sam Ortiz');
+    await say(sam, 'Is anyone there?');
     const narrow = await pageAt(800);
     await openDesk(narrow);
     const list = narrow.getByRole('list', { name: 'Customer conversations' });
     await list.waitFor();
     // A narrow desk opens nothing by itself.
     expect(await narrow.getByPlaceholder('Reply to customer...').count()).toBe(0);
-    await list.getByRole('button', { name: /Maya Chen/ }).click();
-    await narrow.getByRole('heading', { level: 1, name: 'Maya Chen' }).waitFor();
+    await list.getByRole('button', { name: /Sam Ortiz/ }).click();
+    await narrow.getByRole('heading', { level: 1, name: 'Sam Ortiz' }).waitFor();
     await narrow.getByPlaceholder('Reply to customer...').waitFor();
     await narrow.goBack();
     await narrow.getByRole('heading', { level: 1, name: 'Customer Chats & Requests' }).waitFor();
     await list.waitFor();
-    expect(await list.getByRole('button', { name: /Maya Chen/ }).getAttribute('aria-current')).toBe('true');
+    expect(await list.getByRole('button', { name: /Sam Ortiz/ }).getAttribute('aria-current')).toBe('true');
 
     // After an automatic sign-in the replies still carry the administrator's name.
     await narrow.reload();
     await narrow.getByRole('button', { name: 'Customer Chats & Requests' }).click({ timeout: 20_000 });
-    await list.getByRole('button', { name: /Maya Chen/ }).click();
+    await list.getByRole('button', { name: /Sam Ortiz/ }).click();
     await narrow.getByPlaceholder('Reply to customer...').fill('Replying after a reload');
     await narrow.getByRole('button', { name: 'Send Reply' }).click();
     await narrow.getByText('Replying after a reload').waitFor();
-    const reply = (await rowsOf(maya.id)).find((row) => row.message === 'Replying after a reload');
+    const reply = (await rowsOf(sam.id)).find((row) => row.message === 'Replying after a reload');
     expect(reply).toMatchObject({ sender_role: 'admin', sender_name: 'Principal Administrator' });
   });
 
   it('refuses unreadable amounts, and keeps the form open when the request cannot be sent', async () => {
-    const page = await customerWithChatSheet(1280, maya, 'Anything else today?');
+    const tara = await customerWithAccount('Tara Quinn');
+    const page = await customerWithChatSheet(1280, tara, 'Anything else today?');
     const sheet = page.getByRole('dialog', { name: 'Support Chat' });
     await sheet.getByRole('button', { name: 'Withdrawal Amount' }).click();
     const form = page.getByRole('dialog', { name: 'Withdrawal Amount' });
     await form.getByText('Available Equity: $5100.00').waitFor();
-    const before = (await rowsOf(maya.id)).length;
+    const before = (await rowsOf(tara.id)).length;
 
     for (const typed of ['abc', 'NaN']) {
       await form.getByLabel('Amount to Withdraw (USD)').fill(typed);
       await form.getByRole('button', { name: 'Send Withdrawal Request' }).click();
       await page.getByText('Please enter a valid withdrawal amount.').waitFor({ timeout: 10_000 });
     }
-    expect((await rowsOf(maya.id)).length).toBe(before);
+    expect((await rowsOf(tara.id)).length).toBe(before);
 
-    await fixture.backend.stop();
+    // The network goes away under the form (the backend stays up for the other tests).
+    await page.context().setOffline(true);
     await form.getByLabel('Amount to Withdraw (USD)').fill('250');
     await form.getByLabel('Payout Bank / Crypto Address').fill('Bank of Testing, 12345');
     await form.getByRole('button', { name: 'Send Withdrawal Request' }).click();
@@ -265,5 +264,140 @@ describe('support chat between a customer and the desk', () => {
     expect(await form.getByLabel('Amount to Withdraw (USD)').inputValue()).toBe('250');
     expect(await form.getByLabel('Payout Bank / Crypto Address').inputValue()).toBe('Bank of Testing, 12345');
     expect(await page.getByText(/^Withdrawal request for/).count()).toBe(0);
+    expect((await rowsOf(tara.id)).length).toBe(before);
+  });
+});
+
+describe('a reader of a long conversation', () => {
+  const distanceToEnd = (log: Locator) => log.evaluate((element) => element.scrollHeight - element.scrollTop - element.clientHeight);
+  const scrollTopOf = (log: Locator) => log.evaluate((element) => element.scrollTop);
+
+  /** Resolves once the page has drawn this many frames: long enough for a move to the end to show. */
+  const frames = (page: Page, count: number) =>
+    page.evaluate(
+      (n) =>
+        new Promise<void>((resolve) => {
+          let left = n;
+          const tick = () => (--left <= 0 ? resolve() : requestAnimationFrame(tick));
+          requestAnimationFrame(tick);
+        }),
+      count,
+    );
+
+  /** The scroll position once it has stopped moving (keyboard and wheel scrolling are animated). */
+  async function settledScrollTop(page: Page, log: Locator): Promise<number> {
+    let last = await scrollTopOf(log);
+    for (;;) {
+      await frames(page, 5);
+      const now = await scrollTopOf(log);
+      if (now === last) return now;
+      last = now;
+    }
+  }
+
+  /** A customer with 60 older lines, and the desk showing the conversation at its end. */
+  async function longConversation(fullName: string): Promise<{ customer: SeededCustomer; desk: Page; log: Locator }> {
+    const customer = await customerWithAccount(fullName);
+    const earlier = Date.now() - 3_600_000;
+    const { error } = await fixture.service.from('chat_messages').insert(
+      Array.from({ length: 60 }, (_, i) => ({
+        customer_id: customer.id,
+        sender_role: 'customer',
+        sender_name: fullName,
+        message: `Older line ${i}`,
+        is_read: true,
+        created_at: new Date(earlier + i * 1000).toISOString(),
+      })),
+    );
+    expect(error).toBeNull();
+    const desk = await deskOn(customer);
+    const log = desk.getByRole('log', { name: `Conversation with ${fullName}` });
+    await log.getByText('Older line 59').waitFor();
+    await expect.poll(() => distanceToEnd(log)).toBeLessThan(2);
+    return { customer, desk, log };
+  }
+
+  it('stays where the reader scrolled up to, through new messages, an edit, a deletion and the refresh', async () => {
+    const { customer, desk, log } = await longConversation('Rosa Lind');
+    await log.evaluate((element) => element.scrollTo({ top: 0 }));
+    await say(customer, 'New while reading');
+    await log.getByText('New while reading').waitFor({ state: 'attached' });
+
+    const editedId = await say(customer, 'To be edited');
+    await log.getByText('To be edited').waitFor({ state: 'attached' });
+    await fixture.service.from('chat_messages').update({ message: 'Edited while reading' }).eq('id', editedId);
+    await log.getByText('Edited while reading').waitFor({ state: 'attached' });
+    // Deleting the last message changes which one is last.
+    await fixture.service.from('chat_messages').delete().eq('id', editedId);
+    await log.getByText('Edited while reading').waitFor({ state: 'detached' });
+
+    // The desk's silent refresh rebuilds the view.
+    await desk.waitForResponse((r) => r.url().includes('/rpc/chat_conversation_list'), { timeout: 15_000 });
+    await frames(desk, 30);
+    expect(await scrollTopOf(log)).toBe(0);
+  });
+
+  const movesAway: [string, (desk: Page, log: Locator) => Promise<void>][] = [
+    ['a script', (_desk, log) => log.evaluate((element) => void (element.scrollTop = 0))],
+    [
+      'the mouse wheel',
+      async (desk, log) => {
+        const box = (await log.boundingBox())!;
+        await desk.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+        await desk.mouse.wheel(0, -2000);
+      },
+    ],
+    [
+      'the keyboard',
+      async (desk, log) => {
+        await log.focus();
+        await desk.keyboard.press('Home');
+      },
+    ],
+  ];
+
+  it.each(movesAway)('stays where %s moved it, and follows again once the reader is back at the end', async (_how, moveAway) => {
+    const { customer, desk, log } = await longConversation(`Reader ${_how}`);
+    await moveAway(desk, log);
+    const position = await settledScrollTop(desk, log);
+    expect(await distanceToEnd(log)).toBeGreaterThan(1000);
+    await say(customer, 'New while away');
+    await log.getByText('New while away').waitFor({ state: 'attached' });
+    await frames(desk, 30);
+    expect(await scrollTopOf(log)).toBe(position);
+
+    await log.evaluate((element) => element.scrollTo({ top: element.scrollHeight }));
+    await say(customer, 'New at the end');
+    await log.getByText('New at the end').waitFor();
+    await expect.poll(() => distanceToEnd(log), { timeout: 5000 }).toBeLessThan(2);
+  });
+
+  it('lets a reader scroll up while the list is still moving to its end', async () => {
+    const { customer, desk, log } = await longConversation('Ugo Marsh');
+    // The reader scrolls up as soon as the new message is in the list: the move to the end it
+    // starts has not drawn its first frame yet.
+    const scrolledUp = log.evaluate(
+      (element, text) =>
+        new Promise<boolean>((resolve) => {
+          const observer = new MutationObserver(() => {
+            const shown = document.querySelector(`[role="log"][aria-label="${element.getAttribute('aria-label')}"]`);
+            if (!(shown instanceof HTMLElement) || !shown.textContent?.includes(text)) return;
+            observer.disconnect();
+            shown.scrollTop = 0;
+            resolve(shown === element);
+          });
+          observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+        }),
+      'Arrives while at the end',
+    );
+    await say(customer, 'Arrives while at the end');
+    // The same list, not a new one shown from its start.
+    expect(await scrolledUp).toBe(true);
+    await frames(desk, 30);
+    expect(await scrollTopOf(log)).toBe(0);
+    await say(customer, 'And one more');
+    await log.getByText('And one more').waitFor({ state: 'attached' });
+    await frames(desk, 30);
+    expect(await scrollTopOf(log)).toBe(0);
   });
 });

@@ -216,6 +216,14 @@ export async function seedChatMessage(
   return row.id;
 }
 
+/**
+ * Waits for the chat watch's first poll (its baseline) to have read its list: a message seeded
+ * after it is announced. Start waiting before the sign-in.
+ */
+export function chatWatchBaseline(page: Page): Promise<unknown> {
+  return page.waitForResponse((r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('limit='), { timeout: 20_000 });
+}
+
 /** Opens the application and waits for the login screen (after the splash). */
 export async function openLogin(page: Page, url: string): Promise<void> {
   await page.goto(url + '/');
