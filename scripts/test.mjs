@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
+import { parseCountSetting, startCpuLoad } from './cpu_load.mjs';
 import { ensureDependencies, root } from './ensure-deps.mjs';
 
 ensureDependencies();
@@ -16,6 +17,23 @@ function step(title, cmd, args, env = process.env) {
   }
 }
 
+// Knobs for proving the browser tests on a busy machine (none is set by default):
+//   BROWSER_TEST_REPEAT=N   run the browser tests N times in a row, stopping at the first failure
+//   BROWSER_TEST_LOAD=N     keep N threads busy while they run
+//   BROWSER_TEST_SHUFFLE=S  run files and tests in an order shuffled with seed S
+let repeat;
+let load;
+let shuffleSeed;
+try {
+  repeat = Math.max(1, parseCountSetting('BROWSER_TEST_REPEAT', process.env.BROWSER_TEST_REPEAT));
+  load = parseCountSetting('BROWSER_TEST_LOAD', process.env.BROWSER_TEST_LOAD);
+  shuffleSeed = process.env.BROWSER_TEST_SHUFFLE?.trim() || null;
+  if (shuffleSeed !== null && !/^\d{1,9}$/.test(shuffleSeed)) throw new Error(`BROWSER_TEST_SHUFFLE must be a whole number (got "${shuffleSeed}").`);
+} catch (error) {
+  console.error(error.message);
+  process.exit(2);
+}
+
 step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('Lint', bin('eslint'), ['.']);
 step('Unit and integration tests', bin('vitest'), ['run']);
@@ -28,5 +46,13 @@ if (!chromium) {
   );
   process.exit(1);
 }
-step('Browser tests', bin('vitest'), ['run', '--config', 'vitest.e2e.config.ts'], { ...process.env, CHROMIUM_PATH: chromium });
+const browserArgs = ['run', '--config', 'vitest.e2e.config.ts'];
+if (shuffleSeed !== null) browserArgs.push('--sequence.shuffle.files', '--sequence.shuffle.tests', `--sequence.seed=${shuffleSeed}`);
+const stopLoad = load > 0 ? startCpuLoad(load) : null;
+if (stopLoad) console.log(`\n(${load} busy threads run beside the browser tests)`);
+for (let run = 1; run <= repeat; run += 1) {
+  const title = repeat > 1 ? `Browser tests, run ${run} of ${repeat}` : 'Browser tests';
+  step(title, bin('vitest'), browserArgs, { ...process.env, CHROMIUM_PATH: chromium });
+}
+await stopLoad?.();
 console.log('\nAll tests passed.');
