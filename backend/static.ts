@@ -27,9 +27,22 @@ export function appConfigScript(config: Record<string, string>): string {
   return `window.__APP_CONFIG__ = ${JSON.stringify(config).replace(/</g, '\\u003c')};\n`;
 }
 
+/**
+ * Sent with every file and answer of the application's origin: scripts come from this origin only
+ * (no inline or injected script runs), no other site may frame the pages, types are not guessed,
+ * and addresses are not handed to other sites. Styles stay open to inline rules, which the
+ * component library writes at run time.
+ */
+export const PAGE_SECURITY_HEADERS: Readonly<Record<string, string>> = {
+  'Content-Security-Policy': "script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'same-origin',
+};
+
 function sendText(req: IncomingMessage, res: ServerResponse, status: number, text: string, type = 'text/plain; charset=utf-8', cache = 'no-cache'): void {
   const body = Buffer.from(text);
-  res.writeHead(status, { 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': cache });
+  res.writeHead(status, { ...PAGE_SECURITY_HEADERS, 'Content-Type': type, 'Content-Length': String(body.length), 'Cache-Control': cache });
   res.end(req.method === 'HEAD' ? undefined : body);
 }
 
@@ -81,6 +94,12 @@ export async function serveStatic(
   }
   const base = path.resolve(root);
   const normalized = path.posix.normalize('/' + rel);
+  // Files whose names begin with a dot (build stamps, editor and tool files) are not part of the
+  // application and are never served.
+  if (normalized.split('/').some((segment) => segment.startsWith('.') && segment !== '.')) {
+    sendText(req, res, 404, 'Not found');
+    return;
+  }
   let file = path.resolve(base, '.' + normalized);
   if (file !== base && !file.startsWith(base + path.sep)) file = path.join(base, 'index.html');
   // The file itself, a folder's index.html, then (for page routes only) the application's index.html.
@@ -108,6 +127,7 @@ export async function serveStatic(
   const ext = path.extname(file).toLowerCase();
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
   res.writeHead(200, {
+    ...PAGE_SECURITY_HEADERS,
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
     'Content-Length': String(body.length),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',

@@ -18,6 +18,9 @@ describe('the built application served by the backend', () => {
     await writeFile(path.join(dir, 'assets', 'app-1a2b.js'), 'console.log(1);');
     await writeFile(path.join(dir, 'docs', 'index.html'), '<p>docs</p>');
     await writeFile(path.join(dir, 'favicon.svg'), '<svg/>');
+    // What a build folder may hold beside the application.
+    await writeFile(path.join(dir, '.build-stamp'), 'stamp');
+    await writeFile(path.join(dir, 'assets', '.env'), 'SECRET=1');
     // The placeholder a build ships; the backend answers this address itself.
     await writeFile(path.join(dir, 'config.js'), 'window.__APP_CONFIG__ = null;');
     // A file that cannot be read (a link to itself), even by root.
@@ -42,10 +45,22 @@ describe('the built application served by the backend', () => {
     ['/assets', 404, 'Not found'],
     ['/missing.js', 404, 'Not found'],
     ['/customers/photo.png', 404, 'Not found'],
+    ['/.build-stamp', 404, 'Not found'],
+    ['/assets/.env', 404, 'Not found'],
+    ['/assets/%2Eenv', 404, 'Not found'],
+    ['/.git/config', 404, 'Not found'],
   ])('GET %s answers %i', async (p, status, body) => {
     const res = await fetch(backend.url + p);
     expect(res.status).toBe(status);
     expect(await res.text()).toBe(body);
+  });
+
+  it.each(['/', '/assets/app-1a2b.js', '/config.js', '/missing.js'])('sends the page security headers with %s', async (p) => {
+    const res = await fetch(backend.url + p);
+    expect(res.headers.get('content-security-policy')).toBe("script-src 'self'; object-src 'none'; base-uri 'self'; frame-ancestors 'none'");
+    expect(res.headers.get('x-frame-options')).toBe('DENY');
+    expect(res.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(res.headers.get('referrer-policy')).toBe('same-origin');
   });
 
   it('answers HEAD of a missing asset with 404 and no body', async () => {
