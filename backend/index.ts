@@ -66,6 +66,21 @@ async function restrictModes(p: string): Promise<void> {
   }
 }
 
+/**
+ * Hands the token-signing secret to the database, which signs the sessions of its own sign-in
+ * functions with it (a hosted project's operator stores it there once).
+ */
+async function keepSigningSecret(db: Database, secret: string): Promise<void> {
+  await db.asOwner(async (tx) => {
+    const table = await tx.query<{ t: string | null }>("select to_regclass('private.settings')::text as t");
+    if (table.rows[0]?.t == null) return;
+    await tx.query(
+      "insert into private.settings (name, value) values ('jwt_secret', $1) on conflict (name) do update set value = excluded.value",
+      [secret],
+    );
+  });
+}
+
 /** Starts the local stand-in for a hosted Supabase project. */
 export async function startLocalBackend(options: LocalBackendOptions = {}): Promise<LocalBackend> {
   let lock: DataFolderLock | undefined;
@@ -80,6 +95,7 @@ export async function startLocalBackend(options: LocalBackendOptions = {}): Prom
     const pgdata = options.dataDir ? path.join(options.dataDir, 'pgdata') : undefined;
     db = await Database.open(pgdata);
     await db.applySchema(options.migrationsDir);
+    await keepSigningSecret(db, secret);
     if (pgdata) await restrictModes(pgdata);
     return await serve(options, db, secret, lock);
   } catch (err) {

@@ -19,6 +19,16 @@ export interface TableInfo {
   identity: string[] | null;
   /** Whether each API role holds SELECT on the table. */
   canSelect: Record<DbRole, boolean>;
+  /** The table's row-level security policies that govern reading (SELECT or ALL). */
+  readPolicies: ReadPolicy[];
+}
+
+export interface ReadPolicy {
+  permissive: boolean;
+  /** Roles the policy applies to; `public` means every role. */
+  roles: string[];
+  /** The policy's USING expression as SQL text, over the table's columns. */
+  using: string;
 }
 
 export const API_ROLES: readonly DbRole[] = ['anon', 'authenticated', 'service_role'];
@@ -34,6 +44,7 @@ interface TableRow {
   sel_anon: boolean;
   sel_authenticated: boolean;
   sel_service_role: boolean;
+  policies: ReadPolicy[];
 }
 
 const TABLES_SQL = `
@@ -50,7 +61,13 @@ select n.nspname as schema, c.relname as table, c.relrowsecurity as rls, c.relre
     where i.indrelid = c.oid and i.indisreplident) as ident_index,
   has_table_privilege('anon', c.oid, 'SELECT') as sel_anon,
   has_table_privilege('authenticated', c.oid, 'SELECT') as sel_authenticated,
-  has_table_privilege('service_role', c.oid, 'SELECT') as sel_service_role
+  has_table_privilege('service_role', c.oid, 'SELECT') as sel_service_role,
+  (select coalesce(jsonb_agg(jsonb_build_object(
+            'permissive', p.polpermissive,
+            'roles', case when p.polroles = '{0}'::oid[] then '["public"]'::jsonb
+                          else (select jsonb_agg(r.rolname) from pg_roles r where r.oid = any(p.polroles)) end,
+            'using', coalesce(pg_get_expr(p.polqual, p.polrelid), 'true'))), '[]'::jsonb)
+     from pg_policy p where p.polrelid = c.oid and p.polcmd in ('r', '*')) as policies
 from pg_class c join pg_namespace n on n.oid = c.relnamespace
 join jsonb_array_elements($1::jsonb) w(x) on n.nspname = w.x->>0 and c.relname = w.x->>1
 where c.relkind in ('r', 'p')`;
@@ -69,6 +86,7 @@ function toInfo(r: TableRow): TableInfo {
     primaryKey: r.pk,
     identity,
     canSelect: { anon: r.sel_anon, authenticated: r.sel_authenticated, service_role: r.sel_service_role },
+    readPolicies: r.policies,
   };
 }
 

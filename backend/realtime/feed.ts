@@ -158,7 +158,7 @@ export class ChangeFeed {
         const ids = sub.bindings.filter((b) => bindingMatches(b, change, filterRecord)).map((b) => b.id);
         if (ids.length === 0) continue;
         deliveries.push({ sub, ids, change: i });
-        if (change.type !== 'DELETE' && info.rls && !this.bypass.has(sub.claims.role)) {
+        if (info.rls && !this.bypass.has(sub.claims.role)) {
           const key = `${sub.claimsKey}|${tableKey(info.schema, info.table)}`;
           let check = rowChecks.get(key);
           if (!check) rowChecks.set(key, (check = { sub, info, changes: new Set() }));
@@ -169,7 +169,13 @@ export class ChangeFeed {
 
     const hidden = new Set<string>();
     for (const [key, check] of rowChecks) {
-      const visible = await this.visibleRows(check.sub.claims, check.info, [...check.changes].map((i) => [i, changes[i].record]));
+      // Judged on the row as the change left it (as it was, for a delete): what the row holds
+      // by now may belong to someone else.
+      const rows = [...check.changes].map((i): [number, Record<string, unknown> | null] => [
+        i,
+        changes[i].type === 'DELETE' ? pick(changes[i].old_record, check.info.identity) : changes[i].record,
+      ]);
+      const visible = await this.visibleRows(check.sub.claims, check.info, rows);
       for (const i of check.changes) if (!visible.has(i)) hidden.add(`${key}#${i}`);
     }
 
@@ -195,29 +201,30 @@ export class ChangeFeed {
   }
 
   /**
-   * Which of the given new rows the claims may read, asked of PostgreSQL
-   * under those claims so grants and row-level security policies decide.
+   * Which of the given rows the claims may read: the table's read policies for the claims' role,
+   * evaluated by PostgreSQL under those claims against the rows themselves (permissive ones
+   * together, restrictive ones each). No policy for the role means no row, as in a query.
    */
   private async visibleRows(
     claims: Claims,
     info: TableInfo,
     rows: Array<[number, Record<string, unknown> | null]>,
   ): Promise<Set<number>> {
-    const keyCols = info.primaryKey.length > 0 ? info.primaryKey : info.columns.map((c) => c.name);
-    const types = new Map(info.columns.map((c) => [c.name, c.sqlType]));
-    const match = keyCols
-      .map((name) =>
-        info.primaryKey.length > 0
-          ? `t.${quoteIdent(name)} = (e.r->>${sqlString(name)})::${types.get(name)}`
-          : `to_jsonb(t.${quoteIdent(name)}) is not distinct from (e.r->${sqlString(name)})`,
-      )
-      .join(' and ');
-    const sql = `select e.i from jsonb_to_recordset($1::jsonb) as e(i int, r jsonb)
-      where exists (select 1 from ${quoteIdent(info.schema)}.${quoteIdent(info.table)} t where ${match})`;
-    const input = JSON.stringify(rows.map(([i, r]) => ({ i, r })));
+    const applies = info.readPolicies.filter((p) => p.roles.includes(claims.role) || p.roles.includes('public'));
+    const permissive = applies.filter((p) => p.permissive).map((p) => `(${p.using})`);
+    const restrictive = applies.filter((p) => !p.permissive).map((p) => `(${p.using})`);
+    if (permissive.length === 0) return new Set();
+    const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+    const table = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+    // The row takes the table's own name, so policy text that names the table's columns either
+    // way reads it.
+    const sql = `select _qv_e._qv_i from jsonb_to_recordset($1::jsonb) as _qv_e(_qv_i int, _qv_r jsonb)
+      cross join lateral jsonb_populate_record(null::${table}, _qv_e._qv_r) as ${quoteIdent(info.table)}
+      where ${condition}`;
+    const input = JSON.stringify(rows.filter(([, r]) => r !== null).map(([i, r]) => ({ _qv_i: i, _qv_r: r })));
     try {
-      const result = await this.db.asRole(claims, (tx) => tx.query<{ i: number }>(sql, [input]));
-      return new Set(result.rows.map((r) => r.i));
+      const result = await this.db.asRole(claims, (tx) => tx.query<{ _qv_i: number }>(sql, [input]), { readOnly: true });
+      return new Set(result.rows.map((r) => r._qv_i));
     } catch (err) {
       if (!(isPgError(err) && err.code === '42501')) {
         console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : String(err));
@@ -225,9 +232,4 @@ export class ChangeFeed {
       return new Set();
     }
   }
-}
-
-/** A string literal for SQL text built from catalog names (never from a request). */
-function sqlString(s: string): string {
-  return `'${s.replace(/'/g, "''")}'`;
 }

@@ -3,6 +3,8 @@ import { HttpError } from '../http.ts';
 
 /** HTTP status PostgREST answers for a PostgreSQL error code. */
 export function statusForPgCode(code: string, role: DbRole, method: string): number {
+  // A function's own status: SQLSTATE "PTxyz" answers HTTP xyz.
+  if (/^PT[1-5]\d\d$/.test(code)) return Number(code.slice(2));
   if (code === '42501') return role === 'anon' ? 401 : 403;
   if (code === '23503' || code === '23505') return 409;
   if (code === '42P01' || code === '42883') return 404;

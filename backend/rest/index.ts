@@ -5,6 +5,7 @@ import { type Catalog, getCatalog, type Relation, watchSchema } from './catalog.
 import { fromPgError } from './errors.ts';
 import type { Prefer } from './parse.ts';
 import { readResult, readShape, type RequestShape, type RestResult, runRead } from './read.ts';
+import { customerSignIn, customerSignInArguments } from './customer_sign_in.ts';
 import { handleRpc } from './rpc.ts';
 import { tableRef, unknownTable } from './sql.ts';
 import { handleDelete, handleInsert, handleUpdate } from './write.ts';
@@ -61,8 +62,9 @@ export async function handleRest(
 
   await watchSchema(ctx.db);
   let result: RestResult;
+  const signInArgs = isRpc && segments[1] === 'customer_sign_in' && method === 'POST' ? customerSignInArguments(body) : null;
   try {
-    result = await ctx.db.asRole(claims, async (tx) => {
+    result = signInArgs !== null ? await customerSignIn(ctx, req, claims.role, signInArgs) : await ctx.db.asRole(claims, async (tx) => {
       const catalog = await getCatalog(ctx.db, tx);
       let out: RestResult;
       let prefer: Prefer;

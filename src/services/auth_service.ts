@@ -10,6 +10,7 @@ import { debugLog } from '../core/debug_log.ts';
 import { localIsoTimestamp } from '../core/local_time.ts';
 import { EMPTY_PLACEHOLDER } from '../core/placeholder.ts';
 import { asRow, firstPresent, hasValue, pick, readOptionalText, readText, textForm, valueAt, type Row } from '../models/row_reading.ts';
+import { DirectSessions, readDirectSession } from './direct_session.ts';
 import { checked, isConnectionFailure, printableError, TimeoutFailure, withTimeout } from './service_failure.ts';
 import { SupabaseService } from './supabase_service.ts';
 
@@ -287,7 +288,11 @@ export class AuthService {
       }
       const id = readOptionalText(valueAt(answer, 'user_id'));
       if (id === null || id === '') throw authFailure('Authentication failed. No user returned.');
-      return { id, email: readOptionalText(valueAt(answer, 'email')), user: null, procedureResult: answer };
+      // The database's own session for this sign-in; the profile check already reads with it.
+      const { session, ...rest } = answer;
+      const direct = readDirectSession('admin', session);
+      if (direct !== null) await DirectSessions.install(client, direct);
+      return { id, email: readOptionalText(valueAt(answer, 'email')), user: null, procedureResult: rest };
     }
     if (user === null) throw authFailure('Authentication failed. No user returned.');
     return { id: user.id, email: user.email ?? null, user, procedureResult: null };
@@ -414,6 +419,7 @@ export class AuthService {
    * reached the client keeps its session; it is then dropped on the device all the same.
    */
   private static async endSession(client: SupabaseClient, scope: 'global' | 'local' = 'global'): Promise<void> {
+    await DirectSessions.end();
     try {
       const { error } = await client.auth.signOut({ scope });
       if (!error) return;
@@ -543,7 +549,10 @@ export class AuthService {
     AuthService._cachedAdminId = null;
     AuthService._cachedAdminEmail = null;
     const client = AuthService.authClient();
-    if (client === null) return;
+    if (client === null) {
+      await DirectSessions.end();
+      return;
+    }
     await AuthService.endSession(client);
   }
 }

@@ -19,17 +19,20 @@ import { localIsoTimestamp } from '../core/local_time.ts';
 import { reconcileFunds, sumTradeRows } from '../models/account_figures.ts';
 import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
 import { readAccountFigures } from './account_figures_read.ts';
-import { asRow, firstPresent, hasValue, numberAt, pick, readText, valueAt, type Row } from '../models/row_reading.ts';
-import { rowsWithEmail } from './email_lookup.ts';
+import { asRow, numberAt, pick, readText, type Row } from '../models/row_reading.ts';
 import { inTerms } from './filter_literal.ts';
 import { readAllRows, type RowQuery } from './paged_read.ts';
-import { hashPortalPassword, portalPasswordMatches } from './password_hash.ts';
+import { DirectSessions, readDirectSession } from './direct_session.ts';
+import { hashPortalPassword } from './password_hash.ts';
 import { BackendRefusal, checked, isConnectionFailure, printableError, ServiceException } from './service_failure.ts';
 import { SupabaseService } from './supabase_service.ts';
 
 export const SESSION_ACTIVE_KEY = 'customer_session_active';
 export const SESSION_EMAIL_KEY = 'customer_session_email';
+/** Where earlier versions kept the password; read once to move such a device to a session. */
 export const SESSION_PASSWORD_KEY = 'customer_session_password';
+/** The remembered session's refresh token, in the protected credential store. */
+export const SESSION_TOKEN_KEY = 'customer_session_token';
 export const SESSION_ID_KEY = 'customer_session_id';
 export const SESSION_JSON_KEY = 'customer_session_json';
 
@@ -130,8 +133,9 @@ export class CustomerPortalService {
   }
 
   /**
-   * The customer whose e-mail and portal password these are, or nothing. A suspended or inactive
-   * customer is refused before the password is looked at.
+   * The customer whose e-mail and portal password these are, or nothing. The database checks the
+   * password (a suspended or inactive customer is refused before it is looked at) and opens the
+   * customer's session, which every later request of the portal carries.
    */
   static async authenticateCustomer(email: string, password: string): Promise<CustomerModel | null> {
     if (!SupabaseService.isInitialized) throw authFailure('Database service is currently uninitialized.');
@@ -139,17 +143,10 @@ export class CustomerPortalService {
     const typed = password.trim();
     if (address === '' || typed === '') throw authFailure('Email and password cannot be empty.');
 
+    let answer: Row | undefined;
     try {
-      const rows = await rowsWithEmail('customers', '*, profiles(*), mt4_accounts(*)', address);
-      for (const row of rows) {
-        const status = readText(valueAt(row, 'status'), 'active').toLowerCase();
-        if (status === 'suspended' || status === 'inactive') throw authFailure(SUSPENDED_MESSAGE);
-        const profile = asRow(valueAt(row, 'profiles'));
-        const stored = readText(firstPresent(pick(row, ['password', 'notes']), pick(profile, ['notes'])));
-        if (await portalPasswordMatches(typed, stored)) return CustomerModel.fromJson(row);
-      }
+      answer = asRow(checked(await SupabaseService.client.rpc('customer_sign_in', { p_email: address, p_password: typed })));
     } catch (error) {
-      if (isAuthError(error) && !isConnectionFailure(error)) throw error;
       if (error instanceof BackendRefusal) {
         debugLog(`Customer auth Postgrest error: ${error.message} (${error.code})`);
         throw new ServiceException(`Database Error: ${error.message}`, 'refused');
@@ -158,21 +155,17 @@ export class CustomerPortalService {
       debugLog(`Customer auth error: ${printableError(error)}`);
       return null;
     }
-
-    // A customer kept only as a profile of role "customer".
-    try {
-      const profiles = await rowsWithEmail('profiles', '*', address);
-      if (profiles.length !== 1) return null;
-      const profile = profiles[0];
-      const role = readText(valueAt(profile, 'role')).toLowerCase();
-      const activeFlag = valueAt(profile, 'is_active');
-      const active = activeFlag === true || !hasValue(activeFlag);
-      if (role !== 'customer' || !active) return null;
-      const stored = readText(pick(profile, ['notes', 'password']));
-      return (await portalPasswordMatches(typed, stored)) ? CustomerModel.fromJson(profile) : null;
-    } catch {
+    const status = readText(answer?.status);
+    if (status === 'inactive') throw authFailure(SUSPENDED_MESSAGE);
+    if (status !== 'signed_in') return null;
+    const session = readDirectSession('customer', answer?.session);
+    const record = asRow(answer?.record);
+    if (session === null || record === undefined) {
+      debugLog('Customer auth error: the sign-in answer holds no session.');
       return null;
     }
+    await DirectSessions.install(SupabaseService.client, session);
+    return CustomerModel.fromJson(record);
   }
 
   /** The customer's MT4 accounts, newest first, with deposits, withdrawals and trading profit. */
@@ -306,13 +299,21 @@ export class CustomerPortalService {
     }
   }
 
-  /** Remembers a customer's sign-in on the device; never fails. */
-  static async saveCustomerSession(customer: CustomerModel, email: string, password: string): Promise<void> {
+  /**
+   * Remembers a customer's sign-in on the device; never fails. What is kept is the session's
+   * refresh token (in the protected store), never the password: the password argument is not
+   * stored.
+   */
+  static async saveCustomerSession(customer: CustomerModel, email: string, _password: string): Promise<void> {
     try {
       const preferences = CustomerPortalService.preferences;
       preferences.setItem(SESSION_ACTIVE_KEY, 'true');
       preferences.setItem(SESSION_EMAIL_KEY, email.trim().toLowerCase());
-      await CustomerPortalService.credentials.write(SESSION_PASSWORD_KEY, password.trim());
+      const session = DirectSessions.session;
+      if (session?.kind === 'customer') await CustomerPortalService.credentials.write(SESSION_TOKEN_KEY, session.refreshToken);
+      // A password kept by an earlier version goes.
+      await CustomerPortalService.credentials.remove(SESSION_PASSWORD_KEY);
+      CustomerPortalService.keepTokenCurrent();
       preferences.setItem(SESSION_ID_KEY, customer.id);
       preferences.setItem(SESSION_JSON_KEY, storedRecordJson(customer));
       debugLog(`Customer session saved successfully for ${customer.email}`);
@@ -333,24 +334,36 @@ export class CustomerPortalService {
       const email = preferences.getItem(SESSION_EMAIL_KEY) ?? '';
       const storedJson = preferences.getItem(SESSION_JSON_KEY) ?? '';
       const credentials = CustomerPortalService.credentials;
-
-      if (!credentials.isAvailable) {
-        if (email === '') {
-          await CustomerPortalService.clearCustomerSession();
-          return null;
-        }
-        return decodeStoredRecord(storedJson);
-      }
-
-      const password = (await credentials.read(SESSION_PASSWORD_KEY)) ?? '';
-      if (email === '' || password === '') {
+      // Without a protected store nothing was kept to sign in with.
+      const token = credentials.isAvailable ? ((await credentials.read(SESSION_TOKEN_KEY)) ?? '') : '';
+      const legacyPassword = credentials.isAvailable && token === '' ? ((await credentials.read(SESSION_PASSWORD_KEY)) ?? '') : '';
+      if (email === '' || (token === '' && legacyPassword === '')) {
         await CustomerPortalService.clearCustomerSession();
         return null;
       }
 
       let customer: CustomerModel | null;
       try {
-        customer = await CustomerPortalService.authenticateCustomer(email, password);
+        if (token !== '') {
+          if (!SupabaseService.isInitialized) throw new Error('No backend client.');
+          const outcome = await DirectSessions.renewWith(SupabaseService.client, token);
+          if (outcome.status === 'inactive') {
+            await CustomerPortalService.clearCustomerSession();
+            return null;
+          }
+          customer = null;
+          if (outcome.status === 'renewed' && outcome.session.kind === 'customer') {
+            await DirectSessions.install(SupabaseService.client, outcome.session);
+            await credentials.write(SESSION_TOKEN_KEY, outcome.session.refreshToken);
+            CustomerPortalService.keepTokenCurrent();
+            customer = CustomerModel.fromJson(outcome.record);
+          }
+        } else {
+          // Remembered by an earlier version with the password: signed in once more, then the
+          // session replaces the password.
+          customer = await CustomerPortalService.authenticateCustomer(email, legacyPassword);
+          if (customer !== null) await CustomerPortalService.saveCustomerSession(customer, email, '');
+        }
       } catch (error) {
         const message = isAuthError(error) ? error.message : '';
         if (message.includes('inactive') || message.includes('suspended')) {
@@ -372,12 +385,32 @@ export class CustomerPortalService {
     }
   }
 
+  private static keepingToken = false;
+
+  /**
+   * While a sign-in is remembered, each renewal's refresh token replaces the stored one, and a
+   * session the database no longer renews (the customer suspended, or signed out elsewhere by a
+   * new password) is forgotten.
+   */
+  private static keepTokenCurrent(): void {
+    if (CustomerPortalService.keepingToken) return;
+    CustomerPortalService.keepingToken = true;
+    DirectSessions.onRenewed((session) => {
+      if (session.kind !== 'customer' || !CustomerPortalService.isSessionRemembered()) return;
+      void CustomerPortalService.credentials.write(SESSION_TOKEN_KEY, session.refreshToken).catch(() => {});
+    });
+    DirectSessions.onEnded(() => {
+      if (CustomerPortalService.isSessionRemembered()) void CustomerPortalService.clearCustomerSession();
+    });
+  }
+
   /** Forgets the remembered sign-in; never fails. */
   static async clearCustomerSession(): Promise<void> {
     try {
       const preferences = CustomerPortalService.preferences;
       preferences.removeItem(SESSION_ACTIVE_KEY);
       preferences.removeItem(SESSION_EMAIL_KEY);
+      await CustomerPortalService.credentials.remove(SESSION_TOKEN_KEY);
       await CustomerPortalService.credentials.remove(SESSION_PASSWORD_KEY);
       preferences.removeItem(SESSION_ID_KEY);
       preferences.removeItem(SESSION_JSON_KEY);
@@ -409,13 +442,7 @@ export class CustomerPortalService {
       debugLog(`changeCustomerPassword error: ${printableError(error)}`);
       throw new ServiceException(`Failed to update password: ${printableError(error)}`);
     }
-    if (CustomerPortalService.isSessionRemembered()) {
-      try {
-        await CustomerPortalService.credentials.write(SESSION_PASSWORD_KEY, password);
-      } catch {
-        // The next start signs in with the old credential, fails and forgets the sign-in.
-      }
-    }
+    // The remembered sign-in keeps its session: the database ends the customer's other sessions.
   }
 
   /** Changes the customer's name and phone and returns the changed record. */

@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type SupabaseClientOptions } from '@supabase/supabase-js';
 import { debugLog } from '../core/debug_log.ts';
+import { DirectSessions } from './direct_session.ts';
 import { printableError } from './service_failure.ts';
 
 // Older imports reach the row-reading rules, the failure types and the debug log through here;
@@ -48,7 +49,11 @@ export class SupabaseService {
    * thrown and leaves the previous state as it was.
    */
   static async initialize(url: string, anonKey: string, options?: SupabaseClientOptions<'public'>): Promise<void> {
-    const client = options === undefined ? createClient(url, anonKey) : createClient(url, anonKey, options);
+    // A session the database issued (customers, the administrator fallback) rides on every REST
+    // request through the client's own fetch.
+    const fetchWithSession = DirectSessions.wrapFetch(options?.global?.fetch);
+    const client = createClient(url, anonKey, { ...options, global: { ...options?.global, fetch: fetchWithSession } });
+    await DirectSessions.clear();
     SupabaseService._client = client;
   }
 
@@ -56,6 +61,7 @@ export class SupabaseService {
   static async reset(): Promise<void> {
     const client = SupabaseService._client;
     SupabaseService._client = null;
+    await DirectSessions.clear();
     if (client === null) return;
     try {
       await client.auth.stopAutoRefresh();

@@ -2,32 +2,24 @@
 --
 -- Runs unchanged on a hosted Supabase project and in the local backend.
 --
--- Access model, and what a hosted project must protect on top of this file:
+-- Access model (as it stands after 20261227000000_access_control.sql, which
+-- replaces the open grants and policies below):
 --
---  1. Portal customers are not auth users, and an administrator signed in
---     through admin_login has no session, so the application reads and writes
---     with the anonymous key. The anon role therefore holds wide grants below:
---     it can read customers.notes (portal password hashes, or legacy plain
---     passwords), profiles.notes/password, every MT4 table and every chat row,
---     and it can change or delete customers, profiles and chats. Anyone with
---     the anon key (it ships in the app) has the same power. Before real data
---     goes in, move customer sign-in to the server (a function or an auth
---     user per customer) and replace the "open" policies with per-user ones.
---  2. Customer passwords are verified on the device, so hashes travel to
---     clients and can be guessed offline. Keep bcrypt with a real cost.
---  3. Turn sign-ups off in the auth settings: any auth user without a
---     profiles row becomes an administrator at its first password sign-in,
---     and profiles.role is writable by the client.
---  4. admin_login is callable by anon and bypasses the auth service's rate
---     limits. It throttles failures per e-mail (private.admin_login_attempts);
---     put it behind the API gateway's rate limiting as well.
---  5. Message status, edits and deletes are not tied to a sender; a customer
---     holding the key can approve their own fund request. Decisions must be
---     checked by a server-side function before they move money.
---  6. Bridge writes (mt4_* tables, sync_logs) use the service-role key, which
---     must never reach a client.
---  7. Hosted projects grant everything on new public tables to anon and
---     authenticated by default; tables added later need the same revoke.
+--  * anon (the public key in the application) may only call the sign-in
+--    functions customer_sign_in, renew_session and admin_login.
+--  * Administrators are auth users with an active profile whose role is not
+--    "customer"; they reach what the console does.
+--  * Customers sign in through customer_sign_in, which checks the portal
+--    password in the database and issues a token naming the customer; they
+--    reach their own row, accounts, trading rows and conversation, and write
+--    only what the portal writes.
+--  * Password hashes live in private tables no client role can read.
+--  * The bridge writes with the service-role key, which must never reach a
+--    client.
+--  * Hosted projects grant everything on new public tables to anon and
+--    authenticated by default; a table added later needs its own revoke,
+--    grants and policies. Keep sign-ups off in the auth settings: an auth
+--    user without a profile becomes an administrator at its first sign-in.
 
 -- Customers -----------------------------------------------------------------
 

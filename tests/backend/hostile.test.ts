@@ -4,7 +4,7 @@
 import { request } from 'node:http';
 import { connect } from 'node:net';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { JwtSigner } from '../../backend/jwt.ts';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
@@ -71,13 +71,27 @@ const passwordGrant = (email: string, password: string, from: string) =>
   http('POST', '/auth/v1/token?grant_type=password', { from, key: backend.anonKey, body: json({ email, password }) });
 
 let adminCount = 0;
-/** An administrator: an auth user with an admin profile. */
+/** An administrator (an auth user with an admin profile); gives its e-mail. */
 async function newAdmin(email = `admin-${++adminCount}@example.test`): Promise<string> {
+  return (await createAdmin(email)).email;
+}
+
+async function createAdmin(email = `admin-${++adminCount}@example.test`): Promise<{ id: string; email: string }> {
   const { data, error } = await service.auth.admin.createUser({ email, password: PASSWORD, email_confirm: true });
   if (error) throw error;
   await backend.sql(`insert into public.profiles (id, email, role, is_active) values ($1, $2, 'admin', true)`, [data.user.id, data.user.email]);
-  return data.user.email!;
+  return { id: data.user.id, email: data.user.email! };
 }
+
+/** A token of a new administrator, who may read the console's rows (the anonymous key reads none). */
+const adminToken = async () => userToken((await createAdmin()).id);
+
+/** Sockets a case opened, closed after it even when it fails, so that none counts against the next case's address. */
+const openSockets = new Set<WebSocket>();
+afterEach(() => {
+  for (const ws of openSockets) ws.close();
+  openSockets.clear();
+});
 
 /**
  * A raw realtime socket that collects frames. It sends heartbeats as a client does, so the
@@ -87,6 +101,7 @@ async function socket(opts: { from?: string; key?: string; silent?: boolean } = 
   const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?apikey=${opts.key ?? backend.anonKey}&vsn=2.0.0`, {
     localAddress: opts.from ?? '127.0.0.1',
   });
+  openSockets.add(ws);
   const frames: unknown[][] = [];
   ws.on('message', (d) => frames.push(JSON.parse(String(d)) as unknown[]));
   await new Promise<void>((resolve, reject) => {
@@ -125,6 +140,7 @@ async function socket(opts: { from?: string; key?: string; silent?: boolean } = 
 /** Upgrade status of a websocket request (101 when it opens). */
 function upgradeStatus(query: string, from = '127.0.0.1'): Promise<{ status: number; socket?: WebSocket }> {
   const ws = new WebSocket(`${backend.url.replace('http', 'ws')}/realtime/v1/websocket?${query}`, { localAddress: from });
+  openSockets.add(ws);
   return new Promise((resolve) => {
     ws.once('unexpected-response', (_req, res) => resolve({ status: res.statusCode ?? 0 }));
     ws.once('open', () => resolve({ status: 101, socket: ws }));
@@ -205,7 +221,7 @@ const cases: Case[] = [
     run: async () => {
       const s = await socket();
       const pattern = `${'%a'.repeat(30)}%b`;
-      const reply = await s.join('like', [{ event: 'INSERT', schema: 'public', table: 'chat_messages', filter: `message=like.${pattern}` }]);
+      const reply = await s.join('like', [{ event: 'INSERT', schema: 'public', table: 'chat_messages', filter: `message=like.${pattern}` }], await adminToken());
       const customer = crypto.randomUUID();
       await backend.sql(`insert into public.chat_messages (customer_id, sender_role, message) values ($1, 'customer', $2), ($1, 'customer', $3)`, [
         customer, 'a'.repeat(5000), `${'a'.repeat(40)}b`,
@@ -225,13 +241,13 @@ const cases: Case[] = [
   {
     name: 'a response over the size cap',
     run: async () => {
-      await backend.sql(`insert into public.customers (full_name, email, notes) select 'Big ' || g, 'big' || g || '@example.test', repeat('x', 50000) from generate_series(1, 6) g`);
-      return verdict(await http('GET', '/rest/v1/customers?select=notes&email=like.big*'));
+      await backend.sql(`insert into public.customers (full_name, email) select repeat('x', 50000) || g, 'big' || g || '@example.test' from generate_series(1, 6) g`);
+      return verdict(await http('GET', '/rest/v1/customers?select=full_name&email=like.big*'));
     },
     want: { status: 413, code: '54000' },
   },
   {
-    name: 'realtime sends only the primary key as old_record of an RLS table',
+    name: 'realtime sends only the primary key as old_record of an RLS table, and a delete only to who could read the row',
     run: async () => {
       const owner = await socket();
       const other = await socket();
@@ -246,7 +262,9 @@ const cases: Case[] = [
       await owner.waitFor(event('UPDATE'));
       await backend.sql(`delete from public.private_notes where id = $1`, [id]);
       await owner.waitFor(event('DELETE'));
-      await other.waitFor(event('DELETE'));
+      // A later change the other user may read: by the time it arrives, the delete was judged.
+      await backend.sql(`insert into public.private_notes (owner, body) values ($1, 'mine')`, [OTHER]);
+      await other.waitFor(event('INSERT'));
       const seen = (s: typeof owner) => s.changes('notes').map((d) => [d.type, d.old_record]);
       const out = { owner: seen(owner), other: seen(other) };
       owner.ws.close();
@@ -255,7 +273,7 @@ const cases: Case[] = [
     },
     want: {
       owner: [['INSERT', null], ['UPDATE', { id: expect.any(String) }], ['DELETE', { id: expect.any(String) }]],
-      other: [['DELETE', { id: expect.any(String) }]],
+      other: [['INSERT', null]],
     },
   },
   {

@@ -1,7 +1,8 @@
 import { randomUUID } from 'node:crypto';
 import bcrypt from 'bcryptjs';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import WebSocket from 'ws';
 import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
 let backend: LocalBackend;
@@ -219,17 +220,65 @@ async function createAuthUser(email: string, password: string, fx: AdminFixture 
   return id;
 }
 
+/** A client that sends a database-issued access token, as the console does with admin_login's session. */
+function clientWithToken(token: string): SupabaseClient {
+  return createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    global: { headers: { Authorization: `Bearer ${token}` } },
+    realtime: { transport: WebSocket as never },
+  });
+}
+
+const claimsOf = (token: string) => JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString('utf8')) as Record<string, unknown>;
+
 describe('through the client', () => {
   let anon: SupabaseClient;
   let service: SupabaseClient;
+  /** The console: signed in with the auth service as an active administrator. */
+  let admin: SupabaseClient;
 
-  beforeAll(() => {
+  beforeAll(async () => {
     anon = clientFor(backend);
     service = clientFor(backend, backend.serviceRoleKey);
+    const email = `${unique('console')}@example.com`;
+    const password = 'Console-pass-7';
+    const created = await service.auth.admin.createUser({ email, password, email_confirm: true });
+    if (created.error) throw created.error;
+    await backend.sql("insert into public.profiles (id, email, role, is_active) values ($1, $2, 'admin', true)", [created.data.user.id, email]);
+    admin = clientFor(backend);
+    const { error } = await admin.auth.signInWithPassword({ email, password });
+    if (error) throw error;
   });
 
   describe('admin_login', () => {
     const PASSWORD = 'Correct-horse-9';
+    const SESSION = {
+      access_token: expect.any(String),
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: expect.any(Number),
+      refresh_token: expect.any(String),
+    };
+    /** A customer row only an administrator reads. */
+    let witness: string;
+
+    beforeAll(async () => {
+      [{ id: witness }] = await backend.sql<{ id: string }>(
+        'insert into public.customers (full_name, email) values ($1, $2) returning id',
+        ['Witness', `${unique('witness')}@example.com`],
+      );
+    });
+
+    /** The success answer's session works: its token reads as that administrator, and it renews. */
+    async function expectAdminSession(answer: unknown, id: string) {
+      const session = (answer as { session: { access_token: string; refresh_token: string } }).session;
+      expect(claimsOf(session.access_token)).toMatchObject({ role: 'authenticated', sub: id });
+      expect(claimsOf(session.access_token)).not.toHaveProperty('customer_id');
+      const read = await clientWithToken(session.access_token).from('customers').select('id').eq('id', witness);
+      expect(read).toMatchObject({ error: null, data: [{ id: witness }] });
+      const renewed = await anon.rpc('renew_session', { p_refresh_token: session.refresh_token });
+      expect(renewed.data).toMatchObject({ status: 'renewed', kind: 'admin', record: { id }, session: SESSION });
+    }
 
     it.each<{ name: string; fixture?: AdminFixture; typed?: (email: string) => string; password?: string; accepted: boolean }>([
       { name: 'accepts an active administrator', accepted: true },
@@ -253,7 +302,8 @@ describe('through the client', () => {
         p_password: password ?? PASSWORD,
       });
       expect(error).toBeNull();
-      expect(data).toEqual(accepted ? { success: true, user_id: id, email } : GENERIC_REFUSAL);
+      expect(data).toEqual(accepted ? { success: true, user_id: id, email, session: SESSION } : GENERIC_REFUSAL);
+      if (accepted) await expectAdminSession(data, id);
     });
 
     it('locks an e-mail after ten failures, even for the right password, and leaves others alone', async () => {
@@ -268,7 +318,7 @@ describe('through the client', () => {
       const right = await anon.rpc('admin_login', { p_email: locked, p_password: PASSWORD });
       expect(right.data).toEqual(GENERIC_REFUSAL);
       const unaffected = await anon.rpc('admin_login', { p_email: other, p_password: PASSWORD });
-      expect(unaffected.data).toEqual({ success: true, user_id: otherId, email: other });
+      expect(unaffected.data).toEqual({ success: true, user_id: otherId, email: other, session: SESSION });
     });
   });
 
@@ -311,7 +361,7 @@ describe('through the client', () => {
     });
 
     it('embeds the profile as an object and the accounts as a list on a customer', async () => {
-      const { data, error } = await anon
+      const { data, error } = await admin
         .from('customers')
         .select('*, profiles(*), mt4_accounts(*)')
         .eq('id', c.customerId)
@@ -331,7 +381,7 @@ describe('through the client', () => {
         fk: 'mt4_account_id',
       },
     ])('embeds the $parent row of $table as an object, or null when unlinked', async ({ table, select, parent, fk }) => {
-      const { data, error } = await anon.from(table).select(select);
+      const { data, error } = await admin.from(table).select(select);
       expect(error).toBeNull();
       const rows = (data as unknown as Record<string, unknown>[]).filter((r) => mine[table].has(r.id));
       expect(rows).toHaveLength(mine[table].size);
@@ -354,7 +404,7 @@ describe('through the client', () => {
       { kind: 'an account number', key: () => account.number },
     ])('finds the account by $kind', async ({ key }) => {
       const v = key();
-      const { data, error } = await anon
+      const { data, error } = await admin
         .from('mt4_accounts')
         .select('id, account_number, account_id, login')
         .or(`id.eq."${v}",account_number.eq."${v}",account_id.eq."${v}"`)
@@ -364,28 +414,35 @@ describe('through the client', () => {
     });
 
     it('finds no account, without an error, for a number nobody has', async () => {
-      const { data, error } = await anon.from('mt4_accounts').select('id').eq('id', '99999999').maybeSingle();
+      const { data, error } = await admin.from('mt4_accounts').select('id').eq('id', '99999999').maybeSingle();
       expect(error).toBeNull();
       expect(data).toBeNull();
     });
   });
 
-  describe('the application roads with the anonymous key', () => {
-    it('creates, edits and deletes a customer, upserts a profile, and refuses a duplicate e-mail with 23505', async () => {
+  describe('the console roads as an administrator', () => {
+    it('creates a customer keeping only a hash of its password, edits and deletes it, upserts a profile, and refuses a duplicate e-mail with 23505', async () => {
       const email = `${unique('Road')}@Example.com`;
-      const created = await anon
+      const hash = bcrypt.hashSync('secret1', 4);
+      const created = await admin
         .from('customers')
-        .insert({ full_name: 'New Customer', status: 'active', email, notes: bcrypt.hashSync('secret1', 4) })
+        .insert({ full_name: 'New Customer', status: 'active', email, notes: hash })
         .select('*')
         .single();
       expect(created.error).toBeNull();
-      expect(created.data).toMatchObject({ email, status: 'active', user_id: null });
+      // The portal password handed in as notes is kept where no client reads it.
+      expect(created.data).toMatchObject({ email, status: 'active', user_id: null, notes: null });
       expect(created.data.created_at).toEqual(expect.any(String));
+      expect(await backend.sql('select stored from private.customer_passwords where customer_id = $1', [created.data.id])).toEqual([
+        { stored: hash },
+      ]);
+      const plain = await admin.from('customers').update({ notes: 'secret1' }).eq('id', created.data.id);
+      expect(plain.error?.code).toBe('22023');
 
-      const dup = await anon.from('customers').insert({ full_name: 'Again', status: 'active', email: email.toLowerCase() });
+      const dup = await admin.from('customers').insert({ full_name: 'Again', status: 'active', email: email.toLowerCase() });
       expect(dup.error?.code).toBe('23505');
 
-      const updated = await anon
+      const updated = await admin
         .from('customers')
         .update({ phone: '+1 555 0100', updated_at: '2026-03-05T10:00:00' })
         .eq('id', created.data.id)
@@ -395,20 +452,20 @@ describe('through the client', () => {
       expect(updated.data.mt4_accounts).toEqual([]);
 
       const profileId = randomUUID();
-      const first = await anon.from('profiles').upsert({ id: profileId, full_name: 'A', phone: '1', updated_at: '2026-03-05T10:00:00' });
-      const second = await anon.from('profiles').upsert({ id: profileId, full_name: 'B', phone: '2', updated_at: '2026-03-05T10:01:00' });
+      const first = await admin.from('profiles').upsert({ id: profileId, full_name: 'A', phone: '1', updated_at: '2026-03-05T10:00:00' });
+      const second = await admin.from('profiles').upsert({ id: profileId, full_name: 'B', phone: '2', updated_at: '2026-03-05T10:01:00' });
       expect([first.error, second.error]).toEqual([null, null]);
-      const profile = await anon.from('profiles').select('*').eq('id', profileId).single();
+      const profile = await admin.from('profiles').select('*').eq('id', profileId).single();
       expect(profile.data).toMatchObject({ full_name: 'B', role: null, email: null, is_active: null });
 
-      const removed = await anon.from('customers').delete().eq('id', created.data.id);
+      const removed = await admin.from('customers').delete().eq('id', created.data.id);
       expect(removed.error).toBeNull();
       expect(await count('customers', 'id = $1', [created.data.id])).toBe(0);
     });
 
     it('sends, reads, edits and deletes chat messages, and refuses an edit of a local-only id', async () => {
       const customerId = randomUUID();
-      const sent = await anon
+      const sent = await admin
         .from('chat_messages')
         .insert({
           customer_id: customerId,
@@ -430,17 +487,17 @@ describe('through the client', () => {
       expect(sent.error).toBeNull();
       expect(sent.data).toMatchObject({ amount: 1500, metadata: { payment_method: 'Card' }, is_read: false });
 
-      const decided = await anon
+      const decided = await admin
         .from('chat_messages')
         .update({ status: 'approved', metadata: { admin_note: 'ok' } })
         .eq('id', sent.data.id)
         .select('status');
       expect(decided.data).toEqual([{ status: 'approved' }]);
 
-      const local = await anon.from('chat_messages').update({ message: 'edited' }).eq('id', 'local_1766300000000');
+      const local = await admin.from('chat_messages').update({ message: 'edited' }).eq('id', 'local_1766300000000');
       expect(local.error?.code).toBe('22P02');
 
-      const unread = await anon
+      const unread = await admin
         .from('chat_messages')
         .select('id')
         .eq('customer_id', customerId)
@@ -448,11 +505,11 @@ describe('through the client', () => {
         .eq('is_read', false);
       expect(unread.data).toHaveLength(1);
 
-      expect((await anon.from('chat_messages').delete().eq('id', sent.data.id)).error).toBeNull();
+      expect((await admin.from('chat_messages').delete().eq('id', sent.data.id)).error).toBeNull();
     });
 
     it('creates, polls and cancels a pairing request', async () => {
-      const created = await anon
+      const created = await admin
         .from('mt4_connection_requests')
         .insert({
           customer_id: randomUUID(),
@@ -464,7 +521,7 @@ describe('through the client', () => {
         .single();
       expect(created.error).toBeNull();
       expect(created.data).toMatchObject({ status: 'pending', mt4_account_id: null });
-      const cancelled = await anon
+      const cancelled = await admin
         .from('mt4_connection_requests')
         .update({ status: 'cancelled', updated_at: new Date().toISOString() })
         .eq('id', created.data.id);
@@ -488,18 +545,29 @@ describe('through the client', () => {
         account_number: [c.accounts[0].number, c.accounts[1].number],
       };
       const [key, kept] = keys[column] ?? [c.accounts[0].id, c.accounts[1].id];
-      const read = await anon.from(table).select('*').eq(column, key);
+      const read = await admin.from(table).select('*').eq(column, key);
       expect(read.error).toBeNull();
       expect(read.data?.length).toBeGreaterThan(0);
-      expect((await anon.from(table).delete().eq(column, key)).error).toBeNull();
+      expect((await admin.from(table).delete().eq(column, key)).error).toBeNull();
       expect(await count(table, `${column} = $1`, [key])).toBe(0);
       expect(await count(table, `${column} = $1`, [kept])).toBeGreaterThan(0);
     });
 
-    it('refuses bridge writes with the anonymous key and accepts them with the service key', async () => {
+    it.each(['customers', 'profiles', 'chat_messages', 'mt4_connection_requests', 'mt4_accounts', 'mt4_trade_history'])(
+      'refuses the anonymous key a read of %s, which the console makes as an administrator',
+      async (table) => {
+        const refused = await anon.from(table).select('*').limit(1);
+        expect(refused).toMatchObject({ status: 401, error: { code: '42501' } });
+        expect((await admin.from(table).select('*').limit(1)).error).toBeNull();
+      },
+    );
+
+    it('refuses bridge writes with the anonymous key and as an administrator, and accepts them with the service key', async () => {
       const row = { account_number: unique('bridge'), balance: 10, status: 'Live', connected: true, leverage: '500' };
-      const refused = await anon.from('mt4_accounts').insert(row);
-      expect(refused.error?.code).toBe('42501');
+      for (const client of [anon, admin]) {
+        const refused = await client.from('mt4_accounts').insert(row);
+        expect(refused.error?.code).toBe('42501');
+      }
       const accepted = await service.from('mt4_accounts').insert(row).select('id').single();
       expect(accepted.error).toBeNull();
       const position = await service

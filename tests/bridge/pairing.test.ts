@@ -9,9 +9,19 @@ const CUSTOMER = '7a1c1d52-5a0e-4b8e-9a57-2f1d3c4b5a60';
 const OTHER_CUSTOMER = '0f9e8d7c-6b5a-4c3d-8e2f-1a2b3c4d5e6f';
 const NOW = Date.UTC(2026, 11, 21, 10, 0, 0);
 
+/** The console, signed in as an administrator: it polls the request while the dialog is open. */
+let desk: SupabaseClient;
+
 beforeAll(async () => {
   backend = await startTestBackend();
   bridge = clientFor(backend, backend.serviceRoleKey);
+  const admin = { email: 'desk@example.com', password: 'Desk-pass-2026' };
+  const { data, error } = await bridge.auth.admin.createUser({ ...admin, email_confirm: true });
+  if (error) throw error;
+  await backend.sql(`insert into profiles (id, email, role, is_active) values ($1, $2, 'admin', true)`, [data.user.id, admin.email]);
+  desk = clientFor(backend);
+  const signIn = await desk.auth.signInWithPassword(admin);
+  if (signIn.error) throw signIn.error;
 });
 afterAll(() => backend?.stop());
 
@@ -50,7 +60,7 @@ describe('pairing by code', () => {
     expect(result).toMatchObject({ requestId: id, customerId: CUSTOMER, created: true });
 
     // The read the connect dialog polls with.
-    const { data, error } = await clientFor(backend)
+    const { data, error } = await desk
       .from('mt4_connection_requests')
       .select('id, customer_id, pairing_code, status, expires_at, mt4_account_id, created_at, updated_at, mt4_accounts(*)')
       .eq('id', id)

@@ -93,18 +93,27 @@ describe('demo business', () => {
   });
 
   it('seeds customers as the administration writes them, with portal passwords that verify against their hashes', async () => {
-    const customers = await backend.sql<Row>('select c.*, (select count(*)::int from mt4_accounts a where a.customer_id = c.id) as n from customers c');
+    const customers = await backend.sql<Row>(
+      `select c.*, p.stored, (select count(*)::int from mt4_accounts a where a.customer_id = c.id) as n
+         from customers c left join private.customer_passwords p on p.customer_id = c.id`,
+    );
     expect(customers).toHaveLength(12);
     expect(seeded.customers).toHaveLength(12);
     for (const given of seeded.customers) {
       const row = customers.find((c) => c.email === given.email)!;
-      expect(row).toMatchObject({ full_name: given.fullName, status: 'active' });
-      expect(text(row.notes)).toMatch(/^\$2b\$10\$/);
-      expect(await bcrypt.compare(given.password!, text(row.notes))).toBe(true);
+      // The hash handed in through customers.notes is kept out of every readable column.
+      expect(row).toMatchObject({ full_name: given.fullName, status: 'active', notes: null });
+      expect(text(row.stored)).toMatch(/^\$2b\$10\$/);
+      expect(await bcrypt.compare(given.password!, text(row.stored))).toBe(true);
       expect(num(row.n)).toBeGreaterThanOrEqual(1);
       expect(num(row.n)).toBeLessThanOrEqual(3);
       expect(seeded.lines.some((l) => l.includes(given.email) && l.includes(given.password!))).toBe(true);
     }
+    // The portal's own sign-in accepts a seeded password.
+    const [first] = seeded.customers;
+    const { data, error } = await clientFor(backend).rpc('customer_sign_in', { p_email: first.email, p_password: first.password });
+    expect(error).toBeNull();
+    expect(data).toMatchObject({ status: 'signed_in', kind: 'customer', record: { email: first.email } });
   });
 
   it('has exactly one offline account, whose log ends in failures after its last sync', async () => {

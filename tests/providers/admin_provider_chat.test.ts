@@ -9,9 +9,11 @@ import {
   insertAdmin,
   insertCustomer,
   insertMessage,
+  markEveryMessageRead,
   newCustomerId,
   notifications,
   RecordingSink,
+  signInAsAdministrator,
   startHarness,
   stopHarness,
   waitUntil,
@@ -30,7 +32,7 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   // Every unread message of earlier cases is read, so each case starts from a clean desk.
-  await h.service.from('chat_messages').update({ is_read: true }).eq('is_read', false);
+  await markEveryMessageRead(h.service);
   // Only the poll's interval is faked; the backend and the client keep their real timers.
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
   sink = new RecordingSink();
@@ -245,9 +247,11 @@ describe('customer chat watch', () => {
 describe('tap routing', () => {
   let sheetOpened = 0;
   let unregister: () => void;
-  beforeEach(() => {
+  // A tap is routed in the console an administrator has signed in to.
+  beforeEach(async () => {
     sheetOpened = 0;
     unregister = registerCustomerChatOpener(() => (sheetOpened += 1));
+    await signInAsAdministrator(h);
   });
   afterEach(() => unregister());
 

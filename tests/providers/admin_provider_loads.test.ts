@@ -1,10 +1,13 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../../src/providers/admin_provider.ts';
+import { AuthService } from '../../src/services/auth_service.ts';
 import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { SUITE_ADMIN } from '../helpers/backend.ts';
 import {
   insertCustomer,
   insertRow,
   notifications,
+  signInAsAdministrator,
   startHarness,
   stopHarness,
   unique,
@@ -152,11 +155,30 @@ describe('loads: skip, force and notifications', () => {
   });
 
   it('loads the administrator profile once, and not at all while nobody is signed in', async () => {
+    await signInAsAdministrator(h);
     const p = newProvider();
     const seen = notifications(p);
     await p.loadAdminProfile();
-    expect(p.adminProfile).toBeNull();
+    expect(p.adminProfile?.email).toBe(SUITE_ADMIN.email);
     expect(seen.count).toBe(2);
+    seen.reset();
+    h.gate.requests.length = 0;
+    await p.loadAdminProfile();
+    expect(seen.count).toBe(0);
+    expect(h.gate.requests.filter((line) => line.includes('/rest/v1/profiles'))).toEqual([]);
+    p.dispose();
+
+    await AuthService.signOut();
+    try {
+      const nobody = newProvider();
+      const nobodySeen = notifications(nobody);
+      await nobody.loadAdminProfile();
+      expect(nobody.adminProfile).toBeNull();
+      expect(nobodySeen.count).toBe(2);
+    } finally {
+      // The other cases read as the administrator the harness signed in.
+      await signInAsAdministrator(h);
+    }
   });
 
   it('refuses an unforced portal load without a signed-in customer', async () => {

@@ -1,14 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../../src/providers/admin_provider.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
-import { SESSION_ACTIVE_KEY, SESSION_PASSWORD_KEY } from '../../src/services/customer_portal_service.ts';
+import { SESSION_ACTIVE_KEY, SESSION_PASSWORD_KEY, SESSION_TOKEN_KEY } from '../../src/services/customer_portal_service.ts';
+import { DirectSessions } from '../../src/services/direct_session.ts';
 import { clearDebugLines, SupabaseService } from '../../src/services/supabase_service.ts';
 import {
+  deviceHolds,
   freshDevice,
   insertAdmin,
   insertCustomer,
   insertRow,
   notifications,
+  reopenPage,
+  signInAsAdministrator,
   startHarness,
   stopHarness,
   unique,
@@ -88,7 +92,13 @@ describe('sign-in', () => {
     // The portal shows at once, before the data arrive.
     expect(states.slice(0, 3)).toEqual(['customer:false', 'customer:true', 'customer:false']);
     expect(h.storage.getItem(SESSION_ACTIVE_KEY)).toBe('true');
-    expect(h.storage.getItem(SESSION_PASSWORD_KEY)).not.toContain('portal-pass');
+    // The device keeps the session's refresh token, protected, and never the password.
+    const token = DirectSessions.session?.refreshToken ?? '';
+    expect(token).not.toBe('');
+    expect(await h.credentials.read(SESSION_TOKEN_KEY)).toBe(token);
+    expect([...h.storage.entries.values()].some((value) => value.includes(token))).toBe(false);
+    expect(h.storage.getItem(SESSION_PASSWORD_KEY)).toBeNull();
+    expect(await deviceHolds(h, 'portal-pass')).toBe(false);
   });
 
   it('a refused sign-in fails with the service message and changes nothing', async () => {
@@ -118,6 +128,7 @@ describe('automatic sign-in', () => {
     const earlier = new AdminProvider();
     await earlier.loginWithSupabase(row.email, 'portal-pass');
     earlier.dispose();
+    await reopenPage(h);
     return row;
   }
 
@@ -178,6 +189,8 @@ describe('automatic sign-in', () => {
 describe('sign-out', () => {
   it('resets who is signed in and the portal, and keeps the administration lists, selections and texts', async () => {
     const row = await customerWithActivity();
+    // The lists were loaded in the console before the customer signed in on this page.
+    await signInAsAdministrator(h);
     const p = newProvider();
     await p.loadCustomers();
     await p.loadMt4Accounts();
@@ -240,6 +253,7 @@ describe('sign-out', () => {
       loaded: [true, true],
     });
     expect(h.storage.getItem(SESSION_ACTIVE_KEY)).toBeNull();
+    expect(h.storage.getItem(SESSION_TOKEN_KEY)).toBeNull();
 
     // An unforced load after the next sign-in reuses the held list.
     const admin = await insertAdmin(h.service);

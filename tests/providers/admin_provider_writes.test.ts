@@ -9,6 +9,7 @@ import {
   insertCustomer,
   insertRow,
   notifications,
+  signInAsAdministrator,
   startHarness,
   stopHarness,
   unique,
@@ -34,7 +35,9 @@ afterEach(async () => {
 
 afterAll(async () => stopHarness(h));
 
+/** The console's state object with both lists loaded, an administrator signed in. */
 async function loadedProvider(): Promise<AdminProvider> {
+  await signInAsAdministrator(h);
   provider = new AdminProvider();
   await provider.loadCustomers({ force: true });
   await provider.loadMt4Accounts({ force: true });

@@ -3,11 +3,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { expect } from 'vitest';
 import type { AdminProvider } from '../../src/providers/admin_provider.ts';
 import type { ChatAlertBanner, ChatAlertSink, ChatNotificationPayload } from '../../src/providers/chat_alert_sink.ts';
+import { AuthService } from '../../src/services/auth_service.ts';
 import { WebCryptoCredentialStore, type PreferenceStore } from '../../src/services/credential_store.ts';
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, signInSharedClientAsAdmin, startTestBackend } from '../helpers/backend.ts';
 
 /** The page's `localStorage`, in memory. */
 export class MemoryStorage implements PreferenceStore {
@@ -89,26 +90,76 @@ export interface Harness {
   readonly service: SupabaseClient;
   readonly gate: NetworkGate;
   storage: MemoryStorage;
+  /** The protected store over `storage`, as the portal's remembered sign-in uses it. */
+  credentials: WebCryptoCredentialStore;
 }
 
 const deviceKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+
+async function openSharedClient(backend: LocalBackend, gate: NetworkGate): Promise<void> {
+  await SupabaseService.reset();
+  await SupabaseService.initialize(backend.url, backend.anonKey, { ...APP_CLIENT_OPTIONS, global: { fetch: gate.fetch } });
+}
 
 /** A backend for one test file, with the application's shared client going through a gate. */
 export async function startHarness(): Promise<Harness> {
   const backend = await startTestBackend();
   const gate = new NetworkGate();
-  await SupabaseService.reset();
-  await SupabaseService.initialize(backend.url, backend.anonKey, { ...APP_CLIENT_OPTIONS, global: { fetch: gate.fetch } });
-  const harness: Harness = { backend, service: clientFor(backend, backend.serviceRoleKey), gate, storage: new MemoryStorage() };
-  freshDevice(harness);
+  await openSharedClient(backend, gate);
+  // The state object's reads need someone signed in; tests of sign-in sign in as they need.
+  await signInSharedClientAsAdmin(backend);
+  const harness: Harness = { backend, service: clientFor(backend, backend.serviceRoleKey), gate, ...deviceStores() };
+  useDeviceStores(harness);
   return harness;
+}
+
+/**
+ * Signs the shared client in as the suite's administrator, as the console is once an administrator
+ * has signed in, and waits until the authentication service holds that session.
+ */
+export async function signInAsAdministrator(harness: Harness): Promise<void> {
+  await signInSharedClientAsAdmin(harness.backend);
+  await AuthService.loadSession();
+}
+
+/**
+ * The page closed and opened again: a new shared client, with nothing of the earlier page's
+ * sessions in memory. The device's stores stay.
+ */
+export async function reopenPage(harness: Harness): Promise<void> {
+  await openSharedClient(harness.backend, harness.gate);
+}
+
+function deviceStores(): Pick<Harness, 'storage' | 'credentials'> {
+  const storage = new MemoryStorage();
+  return { storage, credentials: new WebCryptoCredentialStore(storage, () => deviceKey) };
+}
+
+function useDeviceStores(harness: Harness): void {
+  CustomerPortalService.configureDeviceStores({ preferences: harness.storage, credentials: harness.credentials });
 }
 
 /** New, empty device stores for the remembered customer sign-in. */
 export function freshDevice(harness: Harness): void {
-  harness.storage = new MemoryStorage();
-  const credentials = new WebCryptoCredentialStore(harness.storage, () => deviceKey);
-  CustomerPortalService.configureDeviceStores({ preferences: harness.storage, credentials });
+  Object.assign(harness, deviceStores());
+  useDeviceStores(harness);
+}
+
+/** Whether anything the device keeps holds `text`, in the clear or in the protected store. */
+export async function deviceHolds(harness: Harness, text: string): Promise<boolean> {
+  for (const [key, value] of harness.storage.entries) {
+    if (value.includes(text) || ((await harness.credentials.read(key)) ?? '').includes(text)) return true;
+  }
+  return false;
+}
+
+/**
+ * Marks every unread chat message read, so a case starts from a clean desk. The service role does
+ * it, as the seeding helpers do everything else.
+ */
+export async function markEveryMessageRead(service: SupabaseClient): Promise<void> {
+  const { error } = await service.from('chat_messages').update({ is_read: true }).eq('is_read', false);
+  expect(error).toBeNull();
 }
 
 export async function stopHarness(harness: Harness | undefined): Promise<void> {

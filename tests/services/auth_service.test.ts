@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { AuthService, AuthSessionResult } from '../../src/services/auth_service.ts';
 import { CustomerModel } from '../../src/models/admin_models.ts';
+import { DirectSessions } from '../../src/services/direct_session.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
 import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
@@ -13,7 +14,8 @@ let service: SupabaseClient;
 let seq = 0;
 
 beforeAll(async () => {
-  ({ backend, service } = await startServiceSuite());
+  // Every case signs in from a client as the page starts it: nobody signed in.
+  ({ backend, service } = await startServiceSuite({ signedIn: false }));
 });
 
 afterEach(async () => {
@@ -74,7 +76,9 @@ describe('unifiedSignIn', () => {
     expect(result.role).toBe('customer');
     expect(result.customer?.id).toBe(row.id);
     expect(result.adminProfile).toBeNull();
+    // The customer's session is the database's own, not an administrator's.
     expect(await sessionHeld()).toBe(false);
+    expect(DirectSessions.session).toMatchObject({ kind: 'customer' });
   });
 
   it.each([
@@ -157,6 +161,10 @@ describe('unifiedSignIn', () => {
     expect(AuthService.currentAdminEmail).toBe(admin.email);
     expect(AuthService.isAuthenticated).toBe(true);
     expect(debugLines().some((line) => line.startsWith('Primary Supabase Auth attempt notice: '))).toBe(true);
+    // The database's session for it carries the console's reads.
+    expect(DirectSessions.session).toMatchObject({ kind: 'admin' });
+    const read = await SupabaseService.client.from('profiles').select('id').eq('id', admin.id);
+    expect(read).toMatchObject({ error: null, data: [{ id: admin.id }] });
 
     // The abandoned password sign-in answers later; its session must not stay behind.
     await new Promise((resolve) => setTimeout(resolve, 2500));
@@ -164,6 +172,8 @@ describe('unifiedSignIn', () => {
     await expect(AuthService.changePassword('new-pass-1', 'new-pass-1')).rejects.toMatchObject({
       message: 'No active user session. Please log in again.',
     });
+    await AuthService.signOut();
+    expect(DirectSessions.session).toBeNull();
   }, 20_000);
 
   it('refuses blank credentials before any request', async () => {
@@ -212,13 +222,17 @@ describe('admin_login answers', () => {
     expect(debugLines().join('\n')).not.toContain('not-the-password');
   });
 
-  it('lets the procedure answer stand as the profile without writing a profiles row', async () => {
+  it('lets the procedure answer stand as the profile without writing a profiles row, and keeps its session out of it', async () => {
     const id = randomUUID();
     const email = nextEmail('procedure');
-    await answerWith(`return json_build_object('success', true, 'user_id', '${id}', 'email', '${email}');`);
+    await answerWith(
+      `return json_build_object('success', true, 'user_id', '${id}', 'email', '${email}',
+         'session', private.open_session('admin', '${id}'::uuid, '${email}'));`,
+    );
     const result = await AuthService.unifiedSignIn(email, 'whatever-1');
     expect(result.role).toBe('admin');
     expect(result.adminProfile).toEqual({ success: true, user_id: id, email });
+    expect(DirectSessions.session).toMatchObject({ kind: 'admin' });
     expect(AuthService.currentSession).toBeNull();
     expect([AuthService.currentAdminId, AuthService.currentAdminEmail, AuthService.isAuthenticated]).toEqual([id, email, true]);
     expect(await backend.sql('select id from public.profiles where id = $1', [id])).toEqual([]);

@@ -6,7 +6,7 @@ import { MIGRATIONS_DIR } from '../../backend/db.ts';
 import type { ChatConversationSummary } from '../../src/models/chat_message_model.ts';
 import { ChatService } from '../../src/services/chat_service.ts';
 import { SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { initServices, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 
 // The same data in two backends: one with the conversation-list function, one without it (a
 // project that lacks the migration), so the desk's list is read by each road in turn.
@@ -59,15 +59,16 @@ afterAll(async () => {
   await rm(withoutLean, { recursive: true, force: true });
 });
 
-/** The desk's list read from one backend, with the paths of the requests it made. */
+/** The desk's list read from one backend by an administrator, with the paths of the requests the read made. */
 async function conversationsOf(backend: LocalBackend) {
   const paths: string[] = [];
   const recordingFetch: typeof fetch = (input, init) => {
     paths.push(new URL(input instanceof Request ? input.url : String(input)).pathname);
     return fetch(input, init);
   };
-  await SupabaseService.reset();
-  await SupabaseService.initialize(backend.url, backend.anonKey, { ...APP_CLIENT_OPTIONS, global: { fetch: recordingFetch } });
+  await initServices(backend, recordingFetch);
+  // The administrator's sign-in is not part of the read.
+  paths.length = 0;
   return { list: await ChatService.fetchAdminConversations(), paths };
 }
 
@@ -109,8 +110,7 @@ describe('conversation list roads', () => {
   });
 
   it('never hands out the stored portal password', async () => {
-    await SupabaseService.reset();
-    await SupabaseService.initialize(lean.url, lean.anonKey, APP_CLIENT_OPTIONS);
+    await initServices(lean);
     const { data, error } = await SupabaseService.client.rpc('chat_conversation_list');
     expect(error).toBeNull();
     expect(JSON.stringify(data)).not.toContain('secret-hash');

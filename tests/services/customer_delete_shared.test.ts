@@ -1,22 +1,17 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerService } from '../../src/services/customer_service.ts';
-import { SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 let backend: LocalBackend;
 let service: SupabaseClient;
 
+// The console's administrator deletes; the service role arranges the rows as the bridge would.
 beforeAll(async () => {
-  backend = await startTestBackend();
-  service = clientFor(backend, backend.serviceRoleKey);
-  await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+  ({ backend, service } = await startServiceSuite());
 });
 
-afterAll(async () => {
-  await SupabaseService.reset();
-  await backend?.stop();
-});
+afterAll(() => stopServiceSuite(backend));
 
 async function insert(table: string, row: Record<string, unknown>): Promise<string> {
   const { data, error } = await service.from(table).insert(row).select('id').single();

@@ -4,7 +4,15 @@ import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerService } from '../../src/services/customer_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { APP_CLIENT_OPTIONS, type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
+import {
+  APP_CLIENT_OPTIONS,
+  initServices,
+  type LocalBackend,
+  startTestBackend,
+  startServiceSuite,
+  stopServiceSuite,
+  storedPortalPassword,
+} from '../helpers/backend.ts';
 
 
 let backend: LocalBackend;
@@ -30,6 +38,7 @@ async function insert(table: string, row: Record<string, unknown>): Promise<Reco
   return data as Record<string, unknown>;
 }
 
+/** The row's notes column, which never keeps a password: it reads back null. */
 async function storedNotes(id: string): Promise<string | null> {
   const [row] = await backend.sql<{ notes: string | null }>('select notes from public.customers where id = $1', [id]);
   return row.notes;
@@ -39,9 +48,10 @@ describe('createCustomer', () => {
   it('stores the portal password as a bcrypt hash and returns the new customer for the form', async () => {
     const email = nextEmail();
     const created = await CustomerService.createCustomer({ email: ` ${email} `, fullName: ' Ivy Chen ', password: ' secret-9 ', phone: '' });
-    const notes = await storedNotes(created.id);
-    expect(notes).toMatch(/^\$2b\$\d{2}\$/);
-    expect(await bcrypt.compare('secret-9', notes!)).toBe(true);
+    expect(await storedNotes(created.id)).toBeNull();
+    const stored = await storedPortalPassword(backend, created.id);
+    expect(stored).toMatch(/^\$2b\$\d{2}\$/);
+    expect(await bcrypt.compare('secret-9', stored!)).toBe(true);
     expect(created).toMatchObject({
       email,
       fullName: 'Ivy Chen',
@@ -58,6 +68,7 @@ describe('createCustomer', () => {
   it('writes no password when none is given', async () => {
     const created = await CustomerService.createCustomer({ email: nextEmail(), fullName: 'No Pass', phone: '555' });
     expect(await storedNotes(created.id)).toBeNull();
+    expect(await storedPortalPassword(backend, created.id)).toBeNull();
   });
 
   it.each([
@@ -95,15 +106,17 @@ describe('createCustomer', () => {
 describe('updateCustomer', () => {
   it('keeps the stored hash without a new password and replaces it with one; sets the status back to active', async () => {
     const created = await CustomerService.createCustomer({ email: nextEmail(), fullName: 'Old', password: 'first-pass', phone: '' });
-    await service.from('customers').update({ status: 'suspended' }).eq('id', created.id);
-    const firstHash = await storedNotes(created.id);
+    expect((await service.from('customers').update({ status: 'suspended' }).eq('id', created.id)).error).toBeNull();
+    const firstHash = await storedPortalPassword(backend, created.id);
+    expect(firstHash).not.toBeNull();
 
     const renamed = await CustomerService.updateCustomer({ customerId: created.id, email: created.email, fullName: 'New', password: '', phone: '' });
     expect(renamed).toMatchObject({ fullName: 'New', accountStatus: 'active' });
-    expect(await storedNotes(created.id)).toBe(firstHash);
+    expect(await storedPortalPassword(backend, created.id)).toBe(firstHash);
 
     await CustomerService.updateCustomer({ customerId: created.id, email: created.email, fullName: 'New', password: 'second-pass', phone: '1' });
-    const secondHash = await storedNotes(created.id);
+    expect(await storedNotes(created.id)).toBeNull();
+    const secondHash = await storedPortalPassword(backend, created.id);
     expect(secondHash).not.toBe(firstHash);
     expect(await bcrypt.compare('second-pass', secondHash!)).toBe(true);
   });
@@ -249,7 +262,7 @@ describe('fetchCustomers', () => {
       expect(await CustomerService.fetchCustomerById(randomUUID())).toBeNull();
       expect(debugLines()).toContain('CustomerService: Supabase not initialized, returning empty list.');
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+      await initServices(backend);
     }
   });
 });
@@ -292,7 +305,7 @@ describe('failures reaching the caller', () => {
       expect(debugLines().join('\n')).not.toContain('secret-9');
     } finally {
       await SupabaseService.reset();
-      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+      await initServices(backend);
     }
   }, 60_000);
 
@@ -306,7 +319,7 @@ describe('failures reaching the caller', () => {
       await expect(call()).rejects.toMatchObject({ message: 'Supabase is not configured with active project credentials.' });
       expect(await CustomerService.isEmailAlreadyRegistered('x@register.test')).toBe(false);
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, APP_CLIENT_OPTIONS);
+      await initServices(backend);
     }
   });
 

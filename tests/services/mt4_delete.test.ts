@@ -94,22 +94,22 @@ describe('deleteMt4Account', () => {
   it('completes when every delete of the account\'s other rows is refused, once the account row is gone', async () => {
     const tables = 'mt4_trade_history, mt4_positions, mt4_open_positions, sync_logs, mt4_sync_logs, mt4_connection_requests';
     const target = await seedAccount();
-    await backend.sql(`revoke delete on ${tables} from anon`);
+    await backend.sql(`revoke delete on ${tables} from authenticated`);
     try {
       await Mt4Service.deleteMt4Account(target.number);
     } finally {
-      await backend.sql(`grant delete on ${tables} to anon`);
+      await backend.sql(`grant delete on ${tables} to authenticated`);
     }
     // The position linked by foreign key goes with the account, the pairing request loses its link.
     expect(await rowsNaming(target)).toEqual({ ...ALL, accounts: 0, positions: 1, requests: 0 });
   });
 
   it.each([
-    ['refused', 'revoke delete on mt4_accounts from anon', 'grant delete on mt4_accounts to anon', 'permission denied for table mt4_accounts'],
+    ['refused', 'revoke delete on mt4_accounts from authenticated', 'grant delete on mt4_accounts to authenticated', 'permission denied for table mt4_accounts'],
     [
       'silently matched by no row',
-      'drop policy "app roles clear mt4_accounts" on mt4_accounts',
-      'create policy "app roles clear mt4_accounts" on mt4_accounts for delete to anon, authenticated using (true)',
+      'drop policy "administrators clear mt4_accounts" on mt4_accounts',
+      'create policy "administrators clear mt4_accounts" on mt4_accounts for delete to authenticated using (private.is_admin())',
       'the account is still there after deletion.',
     ],
   ])('fails instead of reporting success when the account row delete is %s', async (_case, degrade, restore, reason) => {

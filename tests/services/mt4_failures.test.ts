@@ -48,17 +48,17 @@ describe('fallback reads', () => {
   });
 
   it('keeps each account\'s own profit and infers deposits from the balance when the trade history cannot be read', async () => {
-    await backend.sql('revoke select on mt4_trade_history from anon');
+    await backend.sql('revoke select on mt4_trade_history from authenticated');
     try {
       const [listed] = (await Mt4Service.fetchMt4Accounts()).filter((account) => account.id === accountId);
       expect(listed).toMatchObject({ customerName: 'Dana Owner', profit: 42, totalDeposit: 958, totalWithdrawal: 0 });
     } finally {
-      await backend.sql('grant select on mt4_trade_history to anon');
+      await backend.sql('grant select on mt4_trade_history to authenticated');
     }
   });
 
   it('hands every failed scan a profit map of its own, so a caller\'s change to one does not reach the next read', async () => {
-    await backend.sql('revoke select on mt4_trade_history from anon');
+    await backend.sql('revoke select on mt4_trade_history from authenticated');
     try {
       const first = await Mt4Service._getAccountProfitMap();
       (first as Map<string, number>).set(accountId, 999);
@@ -66,14 +66,14 @@ describe('fallback reads', () => {
       const [listed] = (await Mt4Service.fetchMt4Accounts()).filter((account) => account.id === accountId);
       expect(listed.profit).toBe(42);
     } finally {
-      await backend.sql('grant select on mt4_trade_history to anon');
+      await backend.sql('grant select on mt4_trade_history to authenticated');
     }
   });
 });
 
 describe('backend refusals', () => {
   it('reports a refused account read as "Database Error: " with the backend message, logging its code', async () => {
-    await backend.sql('revoke select on mt4_accounts from anon');
+    await backend.sql('revoke select on mt4_accounts from authenticated');
     try {
       const failure = await Mt4Service.fetchMt4Accounts().catch((error: unknown) => error);
       expect(printableError(failure)).toBe('Exception: Database Error: permission denied for table mt4_accounts');
@@ -86,7 +86,7 @@ describe('backend refusals', () => {
       expect(await Mt4Service.fetchMt4AccountsByCustomerId(customerId)).toEqual([]);
       expect(debugLines().some((line) => line.includes('(42501)'))).toBe(true);
     } finally {
-      await backend.sql('grant select on mt4_accounts to anon');
+      await backend.sql('grant select on mt4_accounts to authenticated');
     }
   });
 });

@@ -3,14 +3,22 @@ import { clientFor, initServices, type LocalBackend, nodeOptions } from '../help
 
 export { nodeOptions };
 
+/** Whether a request goes to the data interface (REST), not to the auth service. */
+export function isDataRequest(input: Parameters<typeof fetch>[0]): boolean {
+  return String(input instanceof Request ? input.url : input).includes('/rest/v1/');
+}
+
 /** Sets the shared client up again against the backend, with `fetch` to watch or hold requests. */
 export const useBackend = initServices;
 
-/** A fetch that records every request (method and decoded URL) before passing it on. */
+/**
+ * A fetch that records every data request (method and decoded URL) before passing it on. The
+ * auth requests of the suite administrator's sign-in are not the services' and are left out.
+ */
 export function recordingFetch(): { fetch: typeof fetch; requests: string[] } {
   const requests: string[] = [];
   const recorder: typeof fetch = (input, init) => {
-    requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(String(input))}`);
+    if (isDataRequest(input)) requests.push(`${init?.method ?? 'GET'} ${decodeURIComponent(String(input))}`);
     return fetch(input, init);
   };
   return { fetch: recorder, requests };

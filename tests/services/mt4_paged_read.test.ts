@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
+import { adminClient, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 import { readAllRows } from '../../src/services/paged_read.ts';
 
 // A backend whose cap (250 rows per response) is below the helper's page size, as a hosted
@@ -10,7 +10,8 @@ let client: SupabaseClient;
 
 beforeAll(async () => {
   backend = await startTestBackend({ maxRows: 250 });
-  client = clientFor(backend);
+  // The console's reads: an administrator's client.
+  client = await adminClient(backend);
   // 1,200 rows over 7 close times (ties everywhere), every 100th without one, every 3rd on account "a".
   await backend.sql(
     `insert into mt4_trade_history (account_id, ticket, close_time)

@@ -5,7 +5,7 @@ import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpe
 import { TradingAccountModel } from '../../src/models/admin_models.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
 import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
-import { recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
+import { isDataRequest, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';
 const CODE_FORM = /^QV-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}$/;
@@ -85,7 +85,7 @@ describe('pairing request life cycle', () => {
   it('writes an expiry 600 seconds after creation as UTC text ending in Z', async () => {
     const bodies: string[] = [];
     const watching: typeof fetch = (input, init) => {
-      if (init?.method === 'POST') bodies.push(String(init.body));
+      if (init?.method === 'POST' && isDataRequest(input)) bodies.push(String(init.body));
       return fetch(input, init);
     };
     await useBackend(backend, watching);

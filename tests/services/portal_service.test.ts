@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
@@ -10,9 +10,22 @@ import {
   type PreferenceStore,
 } from '../../src/services/credential_store.ts';
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
+import { DirectSessions } from '../../src/services/direct_session.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
 import { clearDebugLines, debugLines, ServiceException, SupabaseService } from '../../src/services/supabase_service.ts';
-import { type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
+import {
+  adminClient,
+  APP_CLIENT_OPTIONS,
+  clientFor,
+  initServices,
+  type LocalBackend,
+  type PortalCustomer,
+  seedPortalCustomer,
+  startTestBackend,
+  startServiceSuite,
+  stopServiceSuite,
+  storedPortalPassword,
+} from '../helpers/backend.ts';
 
 /** The page's `localStorage`, in memory. */
 class MemoryStorage implements PreferenceStore {
@@ -50,13 +63,15 @@ let seq = 0;
 const deviceKey = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
 
 beforeAll(async () => {
-  ({ backend, service } = await startServiceSuite({ clientOptions: clientOptions() }));
+  // The portal starts as any visitor does: the public key, no one signed in.
+  ({ backend, service } = await startServiceSuite({ clientOptions: clientOptions(), signedIn: false }));
 });
 
-beforeEach(() => {
+beforeEach(async () => {
   storage = new MemoryStorage();
   credentials = new WebCryptoCredentialStore(storage, () => deviceKey);
   CustomerPortalService.configureDeviceStores({ preferences: storage, credentials });
+  await DirectSessions.clear();
 });
 
 afterEach(() => {
@@ -72,11 +87,41 @@ async function insert(table: string, row: Record<string, unknown>): Promise<Reco
   return data as Record<string, unknown>;
 }
 
-async function portalCustomer(password = 'portal-pass', fields: Record<string, unknown> = {}) {
+/** A customer row seeded by the service role; its password handed in as a bcrypt hash, or plain with `legacy`. */
+async function portalCustomer(password = 'portal-pass', fields: Record<string, unknown> = {}, legacy = false): Promise<PortalCustomer> {
   seq += 1;
-  const email = `Portal${seq}@Example.test`;
-  const row = await insert('customers', { email, full_name: 'Pat Lee', notes: await hashPortalPassword(password), ...fields });
-  return { id: row.id as string, email, password };
+  return seedPortalCustomer(service, { email: `Portal${seq}@Example.test`, password, legacy, fields: { full_name: 'Pat Lee', ...fields } });
+}
+
+/** The shared client set up again as at the next start of the page (no session in memory). */
+function nextStart(): Promise<void> {
+  return initServices(backend, recordingFetch, false);
+}
+
+/** The ids of the rows of `table` that the shared client can read. */
+async function readableIds(table: string): Promise<string[]> {
+  const { data, error } = await SupabaseService.client.from(table).select('id').order('id');
+  expect(error).toBeNull();
+  return (data as Array<{ id: string }>).map((row) => row.id);
+}
+
+/** The same customer signed in on another device: a client of its own, and that sign-in's refresh token. */
+async function anotherDevice(customer: PortalCustomer): Promise<{ client: SupabaseClient; refreshToken: string }> {
+  const { data, error } = await clientFor(backend).rpc('customer_sign_in', { p_email: customer.email, p_password: customer.password });
+  expect(error).toBeNull();
+  const session = (data as { session: { access_token: string; refresh_token: string } }).session;
+  const client = createClient(backend.url, backend.anonKey, {
+    ...APP_CLIENT_OPTIONS,
+    global: { headers: { Authorization: `Bearer ${session.access_token}` } },
+  });
+  return { client, refreshToken: session.refresh_token };
+}
+
+/** What the database answers a renewal with this refresh token. */
+async function renewalStatus(refreshToken: string): Promise<string> {
+  const { data, error } = await clientFor(backend).rpc('renew_session', { p_refresh_token: refreshToken });
+  expect(error).toBeNull();
+  return (data as { status: string }).status;
 }
 
 async function withBackendAt(url: string, run: () => Promise<void>): Promise<void> {
@@ -85,8 +130,7 @@ async function withBackendAt(url: string, run: () => Promise<void>): Promise<voi
   try {
     await run();
   } finally {
-    await SupabaseService.reset();
-    await SupabaseService.initialize(backend.url, backend.anonKey, clientOptions());
+    await nextStart();
   }
 }
 
@@ -103,12 +147,44 @@ function deadUrl(): Promise<string> {
 }
 
 describe('authenticateCustomer', () => {
+  it.each([
+    ['a bcrypt hash', false],
+    ['a legacy plain password', true],
+  ])('signs a customer with %s in, installs its session, and then reads only its own rows', async (_case, legacy) => {
+    const customer = await portalCustomer('portal-pass', {}, legacy);
+    const other = await portalCustomer('portal-pass');
+    const mine = await insert('mt4_accounts', { customer_id: customer.id, account_number: `m${seq}` });
+    await insert('mt4_accounts', { customer_id: other.id, account_number: `o${seq}` });
+
+    const record = await CustomerPortalService.authenticateCustomer(` ${customer.email.toUpperCase()} `, ' portal-pass ');
+    expect(record).toMatchObject({ id: customer.id, email: customer.email, fullName: 'Pat Lee', password: '' });
+    expect(DirectSessions.session).toMatchObject({ kind: 'customer' });
+    expect(await readableIds('customers')).toEqual([customer.id]);
+    expect(await readableIds('mt4_accounts')).toEqual([mine.id]);
+
+    // The stored value was moved out of the row; a plain one became its hash at this sign-in.
+    const [row] = await backend.sql<{ notes: string | null }>('select notes from public.customers where id = $1', [customer.id]);
+    expect(row.notes).toBeNull();
+    const stored = await storedPortalPassword(backend, customer.id);
+    expect(stored).toMatch(/^\$2[aby]\$\d{2}\$/);
+    expect(await bcrypt.compare('portal-pass', stored!)).toBe(true);
+  });
+
+  it('refuses a wrong password without a session', async () => {
+    const customer = await portalCustomer('right-pass');
+    expect(await CustomerPortalService.authenticateCustomer(customer.email, 'wrong-pass')).toBeNull();
+    expect(DirectSessions.session).toBeNull();
+    const { data } = await SupabaseService.client.from('customers').select('id');
+    expect(data ?? []).toEqual([]);
+  });
+
   it('refuses a suspended customer even with a wrong password', async () => {
     const customer = await portalCustomer('right-pass', { status: 'SUSPENDED' });
     await expect(CustomerPortalService.authenticateCustomer(customer.email, 'wrong-pass')).rejects.toMatchObject({
       name: 'AuthError',
       message: 'Your account is currently inactive or suspended. Please contact management.',
     });
+    expect(DirectSessions.session).toBeNull();
   });
 
   it.each([
@@ -121,6 +197,7 @@ describe('authenticateCustomer', () => {
     for (const profile of profiles) await insert('profiles', { email, ...profile });
     const found = await CustomerPortalService.authenticateCustomer(email, 'prof-pass');
     expect(found !== null).toBe(signsIn);
+    expect(DirectSessions.session !== null).toBe(signsIn);
   });
 });
 
@@ -141,19 +218,29 @@ describe('authenticateCustomer failures', () => {
         message: 'Database service is currently uninitialized.',
       });
     } finally {
-      await SupabaseService.initialize(backend.url, backend.anonKey, clientOptions());
+      await nextStart();
     }
   });
 
-  it('raises a refused customer read as a database error and logs its code', async () => {
-    await backend.sql('revoke select on public.customers from anon');
+  it('raises a refused sign-in (too many failures) as a database error and logs its code', async () => {
+    const customer = await portalCustomer('right-pass');
     try {
-      const failure = await CustomerPortalService.authenticateCustomer('a@example.test', 'pw').catch((error: unknown) => error);
+      let failure: unknown = null;
+      for (let attempt = 0; attempt < 20 && failure === null; attempt += 1) {
+        failure = await CustomerPortalService.authenticateCustomer(customer.email, 'wrong-pass').then(
+          () => null,
+          (error: unknown) => error,
+        );
+      }
       expect(failure).toBeInstanceOf(ServiceException);
-      expect((failure as Error).message).toBe('Database Error: permission denied for table customers');
-      expect(debugLines()).toContain('Customer auth Postgrest error: permission denied for table customers (42501)');
+      expect((failure as Error).message).toBe('Database Error: Request rate limit reached');
+      expect(debugLines()).toContain('Customer auth Postgrest error: Request rate limit reached (PT429)');
+      // Refused before the password is looked at: the right one fares no better from here.
+      await expect(CustomerPortalService.authenticateCustomer(customer.email, customer.password)).rejects.toBeInstanceOf(ServiceException);
+      expect(DirectSessions.session).toBeNull();
     } finally {
-      await backend.sql('grant select on public.customers to anon');
+      // The other cases sign in from the same address.
+      await backend.sql('delete from private.customer_sign_in_attempts');
     }
   });
 
@@ -168,75 +255,145 @@ describe('authenticateCustomer failures', () => {
 });
 
 describe('remembered sign-in', () => {
-  it('saves the customer without any password in the preferences and restores it online', async () => {
-    const customer = await portalCustomer();
+  /** Signs the customer in and remembers it, as the sign-in screen does. */
+  async function signInRemembered(customer: PortalCustomer) {
     const record = (await CustomerPortalService.authenticateCustomer(customer.email, customer.password))!;
-    expect(record.password).toMatch(/^\$2b\$/);
     await CustomerPortalService.saveCustomerSession(record, ` ${customer.email} `, ` ${customer.password} `);
+    return record;
+  }
+
+  /** What the device holds in plain text and in the debug log. */
+  const everythingKept = () => [...storage.entries.values()].join('\n') + debugLines().join('\n');
+
+  it('keeps the session’s refresh token, never the password, and signs in with it at the next start', async () => {
+    const customer = await portalCustomer();
+    await signInRemembered(customer);
 
     expect(storage.getItem('customer_session_active')).toBe('true');
     expect(storage.getItem('customer_session_email')).toBe(customer.email.toLowerCase());
     expect(storage.getItem('customer_session_id')).toBe(customer.id);
-    const json = JSON.parse(storage.getItem('customer_session_json')!);
-    expect(json).toMatchObject({ id: customer.id, password: '', notes: '' });
-    const everything = [...storage.entries.values()].join('\n') + debugLines().join('\n');
-    expect(everything).not.toContain(customer.password);
-    expect(everything).not.toContain(record.password);
+    expect(JSON.parse(storage.getItem('customer_session_json')!)).toMatchObject({ id: customer.id, password: '', notes: '' });
+    const token = await credentials.read('customer_session_token');
+    expect(token).toBe(DirectSessions.session!.refreshToken);
+    expect(await credentials.read('customer_session_password')).toBeNull();
+    expect(everythingKept()).not.toContain(customer.password);
+    expect(everythingKept()).not.toContain(token);
+
+    await nextStart();
+    expect(DirectSessions.session).toBeNull();
+    const restored = await CustomerPortalService.restoreCustomerSession();
+    expect(restored?.id).toBe(customer.id);
+    expect(DirectSessions.session).toMatchObject({ kind: 'customer' });
+    // A refresh token is used up by the renewal; the device keeps the new one.
+    const renewed = await credentials.read('customer_session_token');
+    expect(renewed).toBe(DirectSessions.session!.refreshToken);
+    expect(renewed).not.toBe(token);
+    expect(await readableIds('customers')).toEqual([customer.id]);
+  });
+
+  it('moves a sign-in remembered with the password by an earlier version to a session token', async () => {
+    const customer = await portalCustomer();
+    storage.setItem('customer_session_active', 'true');
+    storage.setItem('customer_session_email', customer.email.toLowerCase());
+    storage.setItem('customer_session_id', customer.id);
+    storage.setItem('customer_session_json', JSON.stringify({ id: customer.id, email: customer.email, password: '', notes: '' }));
+    await credentials.write('customer_session_password', customer.password);
 
     const restored = await CustomerPortalService.restoreCustomerSession();
     expect(restored?.id).toBe(customer.id);
+    expect(DirectSessions.session).toMatchObject({ kind: 'customer' });
+    expect(await credentials.read('customer_session_token')).toBe(DirectSessions.session!.refreshToken);
+    expect(await credentials.read('customer_session_password')).toBeNull();
+    expect(storage.getItem('customer_session_password')).toBeNull();
+
+    await nextStart();
+    expect((await CustomerPortalService.restoreCustomerSession())?.id).toBe(customer.id);
   });
 
   it('restores the stored record when the backend cannot be reached, and keeps the sign-in', async () => {
     const customer = await portalCustomer();
-    const record = (await CustomerPortalService.authenticateCustomer(customer.email, customer.password))!;
-    await CustomerPortalService.saveCustomerSession(record, customer.email, customer.password);
+    await signInRemembered(customer);
+    const token = await credentials.read('customer_session_token');
     await withBackendAt(await deadUrl(), async () => {
       const restored = await CustomerPortalService.restoreCustomerSession();
       expect(restored).toMatchObject({ id: customer.id, fullName: 'Pat Lee', password: '' });
     });
     expect(storage.getItem('customer_session_active')).toBe('true');
+    expect(await credentials.read('customer_session_token')).toBe(token);
   }, 25_000);
 
   it.each([
-    ['the customer was suspended', async (id: string) => void (await service.from('customers').update({ status: 'inactive' }).eq('id', id))],
-    ['the password was changed elsewhere', async (id: string) => void (await service.from('customers').update({ notes: 'other' }).eq('id', id))],
+    [
+      'the customer was suspended from the console',
+      async (customer: PortalCustomer) => {
+        const console = await adminClient(backend);
+        expect((await console.from('customers').update({ status: 'inactive' }).eq('id', customer.id)).error).toBeNull();
+      },
+    ],
+    [
+      'the customer changed the password on another device',
+      async (customer: PortalCustomer) => {
+        const device = await anotherDevice(customer);
+        const notes = await hashPortalPassword('other-pass-1');
+        expect((await device.client.from('customers').update({ notes }).eq('id', customer.id)).error).toBeNull();
+      },
+    ],
   ])('forgets the sign-in at the next start when %s', async (_case, change) => {
     const customer = await portalCustomer();
-    const record = (await CustomerPortalService.authenticateCustomer(customer.email, customer.password))!;
-    await CustomerPortalService.saveCustomerSession(record, customer.email, customer.password);
-    await change(customer.id);
+    await signInRemembered(customer);
+    await change(customer);
+    await nextStart();
     expect(await CustomerPortalService.restoreCustomerSession()).toBeNull();
     expect(storage.entries.size).toBe(0);
+    expect(DirectSessions.session).toBeNull();
   });
 
-  it('keeps no credential where the page has no Web Crypto and restores from the stored record', async () => {
+  it('keeps no credential where the page has no Web Crypto, and asks for the sign-in again at the next start', async () => {
     CustomerPortalService.configureDeviceStores({ preferences: storage, credentials: new UnavailableCredentialStore(storage) });
     const customer = await portalCustomer();
-    const record = (await CustomerPortalService.authenticateCustomer(customer.email, customer.password))!;
-    await CustomerPortalService.saveCustomerSession(record, customer.email, customer.password);
+    await signInRemembered(customer);
+    expect(storage.getItem('customer_session_token')).toBeNull();
     expect(storage.getItem('customer_session_password')).toBeNull();
-    expect((await CustomerPortalService.restoreCustomerSession())?.id).toBe(customer.id);
+    expect(everythingKept()).not.toContain(customer.password);
+    expect(everythingKept()).not.toContain(DirectSessions.session!.refreshToken);
 
-    await CustomerPortalService.clearCustomerSession();
-    expect(storage.entries.size).toBe(0);
+    await nextStart();
     expect(await CustomerPortalService.restoreCustomerSession()).toBeNull();
+    expect(storage.entries.size).toBe(0);
   });
 
-  it('renews the stored credential and record when the customer changes them', async () => {
+  it('keeps the remembered session when the customer changes the password and the name here', async () => {
     const customer = await portalCustomer();
-    const record = (await CustomerPortalService.authenticateCustomer(customer.email, customer.password))!;
-    await CustomerPortalService.saveCustomerSession(record, customer.email, customer.password);
+    await signInRemembered(customer);
+    const token = await credentials.read('customer_session_token');
+    const elsewhere = await anotherDevice(customer);
 
     await CustomerPortalService.changeCustomerPassword(customer.id, ' changed-pass ');
-    const [row] = await backend.sql<{ notes: string }>('select notes from public.customers where id = $1', [customer.id]);
-    expect(await bcrypt.compare('changed-pass', row.notes)).toBe(true);
-    expect(await credentials.read('customer_session_password')).toBe('changed-pass');
+    const [row] = await backend.sql<{ notes: string | null }>('select notes from public.customers where id = $1', [customer.id]);
+    expect(row.notes).toBeNull();
+    expect(await bcrypt.compare('changed-pass', (await storedPortalPassword(backend, customer.id))!)).toBe(true);
+    expect(await credentials.read('customer_session_token')).toBe(token);
+    expect(await credentials.read('customer_session_password')).toBeNull();
+    expect(everythingKept()).not.toContain('changed-pass');
+    // The new password ended the sessions of other devices.
+    expect(await renewalStatus(elsewhere.refreshToken)).toBe('refused');
 
     const changed = await CustomerPortalService.updateCustomerProfile(customer.id, ' Pat Morgan ', '');
     expect(changed.fullName).toBe('Pat Morgan');
     expect(JSON.parse(storage.getItem('customer_session_json')!)).toMatchObject({ full_name: 'Pat Morgan', notes: '' });
+    await nextStart();
     expect((await CustomerPortalService.restoreCustomerSession())?.fullName).toBe('Pat Morgan');
+  });
+
+  it('refuses a change of another customer’s name or password', async () => {
+    const customer = await portalCustomer();
+    const other = await portalCustomer('other-pass');
+    await signInRemembered(customer);
+    await CustomerPortalService.changeCustomerPassword(other.id, 'taken-over').catch(() => {});
+    await CustomerPortalService.updateCustomerProfile(other.id, 'Taken Over', '').catch(() => {});
+    const [row] = await backend.sql<{ full_name: string }>('select full_name from public.customers where id = $1', [other.id]);
+    expect(row.full_name).toBe('Pat Lee');
+    expect(await bcrypt.compare('other-pass', (await storedPortalPassword(backend, other.id))!)).toBe(true);
   });
 
   it.each([
@@ -252,6 +409,7 @@ describe('portal data', () => {
     const customer = await portalCustomer();
     const mine = await insert('mt4_accounts', { customer_id: customer.id, account_number: '6101', balance: 1000, profit: 0 });
     const other = await insert('mt4_accounts', { customer_id: (await portalCustomer()).id, account_number: '6201' });
+    await CustomerPortalService.authenticateCustomer(customer.email, customer.password);
     return { customer, mine, other };
   }
 
@@ -276,9 +434,15 @@ describe('portal data', () => {
     const reads = requestedUrls.map((url) => new URL(url)).filter((url) => /mt4_(positions|trade_history)$/.test(url.pathname));
     expect(reads.length).toBeGreaterThanOrEqual(2);
     for (const url of reads) expect([...url.searchParams.values()].join(' ')).toContain(String(mine.id));
+
+    // Asked for another customer's account, the backend gives nothing.
+    expect(await CustomerPortalService.fetchCustomerOpenPositions([other.id as string], ['6201'])).toEqual([]);
+    expect(await CustomerPortalService.fetchCustomerTradeHistory([other.id as string], ['6201'])).toEqual([]);
+    expect(await CustomerPortalService.fetchCustomerAccounts(other.customer_id as string)).toEqual([]);
   });
 
   it('filters by account number, never reading everything, when no account id is known', async () => {
+    await accountFixture();
     await CustomerPortalService.fetchCustomerTradeHistory([], ['6101']);
     const [read] = requestedUrls.map((url) => new URL(url)).filter((url) => url.pathname.endsWith('mt4_trade_history'));
     expect(read.searchParams.get('or')).toContain('6101');
@@ -297,6 +461,7 @@ describe('portal data', () => {
     await service
       .from('mt4_trade_history')
       .insert(trades.map((trade, index) => ({ mt4_account_id: account.id, ticket: 9000 + index, ...trade })));
+    await CustomerPortalService.authenticateCustomer(customer.email, customer.password);
     const [figures] = await CustomerPortalService.fetchCustomerAccounts(customer.id);
     expect(figures).toMatchObject({ totalDeposit: deposits, totalWithdrawal: withdrawals });
   });

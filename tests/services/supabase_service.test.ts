@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
-import { startTestBackend } from '../helpers/backend.ts';
+import { signInSharedClientAsAdmin, startTestBackend } from '../helpers/backend.ts';
 import {
   clearDebugLines,
   debugLines,
@@ -60,6 +60,8 @@ describe('SupabaseService', () => {
     try {
       await SupabaseService.initialize(backend.url, backend.anonKey, NODE_OPTIONS);
       expect(SupabaseService.isInitialized).toBe(true);
+      // The public key alone reaches no table: the read is an administrator's.
+      await signInSharedClientAsAdmin(backend);
       const { error } = await SupabaseService.client.from('mt4_accounts').select('id').limit(1);
       expect(error).toBeNull();
       const status = await new Promise<string>((resolve) => {
