@@ -1,14 +1,17 @@
 import { copyFile, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../backend/index.ts';
 import { clientFor } from '../helpers/backend.ts';
 import { launchBrowser } from './browser.ts';
 
-const PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><script src="/supabase.js"></script></head>
-<body><script>
+// The backend sends its pages with a policy that runs scripts of its own origin only, so the
+// page's code is a file beside it rather than inline.
+const PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><script src="/supabase.js"></script><script src="/page.js"></script></head><body></body></html>`;
+
+const PAGE_SCRIPT = `
   window.events = [];
   window.run = async (url, key, email, password, customerId) => {
     const client = window.supabase.createClient(url, key);
@@ -24,16 +27,18 @@ const PAGE = `<!doctype html><html lang="en-US"><head><meta charset="utf-8"><scr
     if (countError) throw new Error('count: ' + countError.message);
     return { count };
   };
-</script></body></html>`;
+`;
 
 describe('the backend in a real browser', () => {
   let backend: LocalBackend;
   let browser: Browser;
   let pageDir: string;
+  let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     pageDir = await mkdtemp(path.join(tmpdir(), 'qv-page-'));
     await writeFile(path.join(pageDir, 'index.html'), PAGE);
+    await writeFile(path.join(pageDir, 'page.js'), PAGE_SCRIPT);
     await copyFile(
       path.join(process.cwd(), 'node_modules/@supabase/supabase-js/dist/umd/supabase.js'),
       path.join(pageDir, 'supabase.js'),
@@ -48,12 +53,23 @@ describe('the backend in a real browser', () => {
     await rm(pageDir, { recursive: true, force: true });
   });
 
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
+
+  async function newPage(): Promise<Page> {
+    const context = await browser.newContext();
+    contexts.push(context);
+    return context.newPage();
+  }
+
   it('signs in across origins and receives a realtime insert', async () => {
     const service = clientFor(backend, backend.serviceRoleKey);
     const { error } = await service.auth.admin.createUser({ email: 'desk@example.com', password: 'desk-pass-1', email_confirm: true });
     expect(error).toBeNull();
 
-    const page = await browser.newPage();
+    const page = await newPage();
     await page.goto(backend.url + '/');
     // The page is on 127.0.0.1; the client talks to localhost: another origin, so every call needs CORS.
     const apiUrl = backend.url.replace('127.0.0.1', 'localhost');

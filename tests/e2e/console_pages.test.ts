@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../bridge/index.ts';
 import { ADMIN, newContext, openLogin, seedAdmin, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
@@ -68,15 +68,9 @@ async function textOf(page: Page, testId: string): Promise<string> {
   return (await page.getByTestId(testId).textContent()) ?? '';
 }
 
-/** Waits until a condition on the page holds; the loads run after the first frame. */
+/** Waits until a reading of the page is the expected one; the loads run after the first frame. */
 async function eventually<T>(read: () => Promise<T>, expected: T, timeout = 15_000): Promise<void> {
-  const until = Date.now() + timeout;
-  let last: T = await read();
-  while (JSON.stringify(last) !== JSON.stringify(expected) && Date.now() < until) {
-    await new Promise((r) => setTimeout(r, 100));
-    last = await read();
-  }
-  expect(last).toEqual(expected);
+  await expect.poll(read, { timeout }).toEqual(expected);
 }
 
 const SECOND_ADMIN = { email: 'desk.lead@quarlovendrel.com', password: 'Desk-lead-pass-1', fullName: 'Principal Administrator' };
@@ -84,11 +78,11 @@ const SECOND_ADMIN = { email: 'desk.lead@quarlovendrel.com', password: 'Desk-lea
 describe('console pages: dashboard, profile and settings', () => {
   let fixture: ShellFixture;
   let held: Held;
+  let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     fixture = await startShellFixture();
     await seedAdmin(fixture.service);
-    await seedAdmin(fixture.service, SECOND_ADMIN);
     const summary = await seedDemo(fixture.service, { seed: 'console-pages', customerPassword: 'Portal-pass-123' });
     expect(summary.seeded).toBe(true);
     held = await countHeld(fixture.service);
@@ -96,17 +90,47 @@ describe('console pages: dashboard, profile and settings', () => {
     expect(held.connected).toBeGreaterThan(0);
     expect(held.connected).toBeLessThan(held.accounts.length);
   });
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
   afterAll(async () => fixture?.stop());
 
-  async function consoleAt(width: number, admin = ADMIN): Promise<Page> {
+  async function pageAt(width = 1280): Promise<Page> {
     const context = await newContext(fixture, { viewport: { width, height: 900 } });
-    const page = await context.newPage();
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  /** The console at this width, signed in; with `clock`, the page's timers follow Playwright's clock. */
+  async function consoleAt(width: number, admin = ADMIN, options: { clock?: boolean } = {}): Promise<Page> {
+    const page = await pageAt(width);
+    if (options.clock) await page.clock.install();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page, admin);
     return page;
   }
 
+  /**
+   * Moves the paused page clock on in steps of 100 ms until the locator shows: what the page's
+   * timers do from then on is at most one step behind the clock.
+   */
+  async function runUntilShown(page: Page, locator: Locator): Promise<void> {
+    await expect
+      .poll(
+        async () => {
+          if (await locator.isVisible()) return true;
+          await page.clock.runFor(100);
+          return false;
+        },
+        { timeout: 15_000 },
+      )
+      .toBe(true);
+  }
+
   it('shows the figures the backend holds', async () => {
+    // Counted as this test starts, whatever the tests before it have added.
+    const held = await countHeld(fixture.service);
     const page = await consoleAt(1280);
     const expected: Array<[string, string]> = [
       ['TOTAL CUSTOMERS', `TOTAL CUSTOMERS${held.customers}Active client accounts`],
@@ -129,9 +153,9 @@ describe('console pages: dashboard, profile and settings', () => {
     );
     await expect(page.getByTestId('bridge-dot').getAttribute('data-live')).resolves.toBe('true');
 
-    // The newest four accounts and sync events, newest first.
+    // The newest four accounts and sync events, newest first. The sync log is a load of its own.
     const recent = page.getByRole('list', { name: 'Recent MT4 accounts' }).getByRole('button');
-    await expect(recent.count()).resolves.toBe(4);
+    await eventually(() => recent.count(), 4);
     for (const [i, account] of held.accounts.slice(0, 4).entries()) {
       const row = recent.nth(i);
       await expect(row.textContent()).resolves.toContain(`#${account.account_number} (${account.server})`);
@@ -139,7 +163,7 @@ describe('console pages: dashboard, profile and settings', () => {
       await expect(row.textContent()).resolves.toContain(live ? 'ACTIVE' : 'OFFLINE');
     }
     const events = page.getByRole('list', { name: 'Latest sync activity' }).getByRole('listitem');
-    await expect(events.count()).resolves.toBe(4);
+    await eventually(() => events.count(), 4);
     for (const [i, log] of held.syncLogs.entries()) {
       const text = await events.nth(i).textContent();
       expect(text).toContain(` • #${log.account_number}${log.message}`);
@@ -165,7 +189,6 @@ describe('console pages: dashboard, profile and settings', () => {
       () => events.first().textContent(),
       `Position Sync • #${held.accounts[0].account_number}Terminal did not answer in timeJan 2, 03:04:05`,
     );
-    await page.context().close();
   });
 
   it('moves by its shortcuts, panel buttons and recent accounts', async () => {
@@ -206,10 +229,11 @@ describe('console pages: dashboard, profile and settings', () => {
     const second = held.accounts[1];
     await page.getByRole('list', { name: 'Recent MT4 accounts' }).getByRole('button').nth(1).click();
     await title(page, `Account #${second.account_number}`).waitFor();
-    await page.context().close();
   });
 
   it('edits the profile: checks the name, saves, and keeps the change over a reload', async () => {
+    // An administrator of this test alone: it changes the profile row.
+    await seedAdmin(fixture.service, SECOND_ADMIN);
     const page = await consoleAt(1280, SECOND_ADMIN);
     await page.getByRole('button', { name: 'Admin Profile' }).click();
     await title(page, 'Admin Profile').waitFor();
@@ -257,7 +281,6 @@ describe('console pages: dashboard, profile and settings', () => {
     await dialog.getByRole('button', { name: 'Change Password? Tap here' }).click();
     await dialog.waitFor({ state: 'detached' });
     await page.getByRole('dialog', { name: 'Change Password' }).waitFor();
-    await page.context().close();
   });
 
   it('changes the password after its checks; the new one signs in, the old one no longer does', async () => {
@@ -293,7 +316,7 @@ describe('console pages: dashboard, profile and settings', () => {
     await dialog.waitFor({ state: 'detached' });
     await page.context().close();
 
-    const again = await (await newContext(fixture)).newPage();
+    const again = await pageAt();
     await openLogin(again, fixture.url);
     await again.getByPlaceholder('Enter your email address').fill(admin.email);
     await again.getByPlaceholder('Enter your password').fill(admin.password);
@@ -303,11 +326,10 @@ describe('console pages: dashboard, profile and settings', () => {
     await again.getByPlaceholder('Enter your password').fill(newPassword);
     await again.getByRole('button', { name: 'Sign In' }).click();
     await title(again, 'Executive Dashboard').waitFor({ timeout: 20_000 });
-    await again.context().close();
   });
 
   it('shows the bridge summary and reports the maintenance switch both ways; the switch is the page\'s own', async () => {
-    const page = await consoleAt(1280);
+    const page = await consoleAt(1280, ADMIN, { clock: true });
     const settings = () => page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: 'Settings' }).click();
     await settings();
     await title(page, 'Settings').waitFor();
@@ -319,9 +341,12 @@ describe('console pages: dashboard, profile and settings', () => {
     const titleColour = () => page.getByTestId('maintenance-title').evaluate((e) => getComputedStyle(e).color);
     await expect(titleColour()).resolves.toBe('rgb(248, 250, 252)');
 
+    // From here the snacks' timers run only as the test moves the page's clock.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await toggle.click();
     const enabled = snack(page, 'Platform Maintenance Mode ENABLED');
-    await enabled.waitFor();
+    // The snack host is drawn with the first snack, and React reveals it on a timer of its own.
+    await runUntilShown(page, enabled);
     await expect(enabled.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(239, 68, 68)');
     await expect(titleColour()).resolves.toBe('rgb(239, 68, 68)');
     await expect(toggle.isChecked()).resolves.toBe(true);
@@ -329,9 +354,14 @@ describe('console pages: dashboard, profile and settings', () => {
     await toggle.click();
     const disabled = snack(page, 'Platform Maintenance Mode DISABLED');
     // One snack at a time: the second shows when the first has had its four seconds.
-    await disabled.waitFor({ timeout: 8000 });
+    await page.clock.runFor(3800);
+    await expect(enabled.count()).resolves.toBe(1);
+    await expect(disabled.count()).resolves.toBe(0);
+    await page.clock.runFor(300);
+    await disabled.waitFor();
     await expect(disabled.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(0, 208, 132)');
     await expect(titleColour()).resolves.toBe('rgb(248, 250, 252)');
+    await page.clock.resume();
 
     await toggle.click();
     await expect(toggle.isChecked()).resolves.toBe(true);
@@ -339,7 +369,6 @@ describe('console pages: dashboard, profile and settings', () => {
     await title(page, 'Executive Dashboard').waitFor();
     await settings();
     await expect(page.getByRole('switch', { name: 'Platform Maintenance Mode' }).isChecked()).resolves.toBe(false);
-    await page.context().close();
   });
 
   describe('layouts', () => {
@@ -390,7 +419,6 @@ describe('console pages: dashboard, profile and settings', () => {
       const avatar = (await page.getByTestId('profile-initials').boundingBox())!;
       expect(avatar.width).toBe(width < 700 ? 52 : 64);
       await expect(page.evaluate(() => document.documentElement.scrollWidth)).resolves.toBeLessThanOrEqual(width);
-      await page.context().close();
     });
   });
 });

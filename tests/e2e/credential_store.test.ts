@@ -2,8 +2,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { build } from 'esbuild';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../backend/index.ts';
 import { launchBrowser } from './browser.ts';
 
@@ -22,6 +22,7 @@ describe('the protected credential store in a real browser', () => {
   let backend: LocalBackend;
   let browser: Browser;
   let pageDir: string;
+  let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     pageDir = await mkdtemp(path.join(tmpdir(), 'qv-credentials-'));
@@ -44,8 +45,19 @@ describe('the protected credential store in a real browser', () => {
     await rm(pageDir, { recursive: true, force: true });
   });
 
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
+
+  async function newPage(): Promise<Page> {
+    const context = await browser.newContext();
+    contexts.push(context);
+    return context.newPage();
+  }
+
   it('keeps only ciphertext in localStorage under a key the page cannot export, across reloads', async () => {
-    const page = await browser.newPage();
+    const page = await newPage();
     await page.goto(backend.url + '/');
     const evaluate = page.evaluate.bind(page);
 
@@ -94,6 +106,5 @@ describe('the protected credential store in a real browser', () => {
       return { ...result, removed: localStorage.getItem('customer_session_password') };
     });
     expect(afterReload).toEqual({ readBack: 'portal-secret-1', moved: null, removed: null });
-    await page.close();
   });
 });

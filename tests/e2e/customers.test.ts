@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   newContext,
   openLogin,
@@ -22,20 +22,50 @@ function snack(page: Page, text: string) {
   return page.getByRole('status').filter({ hasText: text });
 }
 
+/**
+ * Waits for a snack that may be queued behind the one shown (one at a time, four seconds each):
+ * the page's clock is moved on in small steps until it shows.
+ */
+async function snackInTurn(page: Page, text: string): Promise<void> {
+  const wanted = snack(page, text);
+  await expect
+    .poll(
+      async () => {
+        if (await wanted.isVisible()) return true;
+        await page.clock.runFor(250);
+        return false;
+      },
+      { timeout: 20_000 },
+    )
+    .toBe(true);
+}
+
 describe('customer administration', () => {
   let fixture: ShellFixture;
+  let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     fixture = await startShellFixture();
     await seedAdmin(fixture.service);
   });
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
   afterAll(async () => fixture?.stop());
 
-  async function console(width = 1280, permissions: string[] = []): Promise<Page> {
+  async function pageAt(width = 1280, permissions: string[] = []): Promise<Page> {
     const context = await newContext(fixture, { viewport: { width, height: 900 } });
+    contexts.push(context);
     if (permissions.length > 0) await context.grantPermissions(permissions, { origin: fixture.url });
-    const page = await context.newPage();
+    return context.newPage();
+  }
+
+  async function console(width = 1280, permissions: string[] = []): Promise<Page> {
+    const page = await pageAt(width, permissions);
     page.setDefaultTimeout(20_000);
+    // The page's timers follow Playwright's clock, which runs on as usual until a test moves it.
+    await page.clock.install();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
     return page;
@@ -46,6 +76,11 @@ describe('customer administration', () => {
     if ((await menu.count()) > 0) await menu.click();
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Customers/ }).click();
     await titleIs(page, 'Customers');
+    // Every test has customers of its own, so the loaded list shows as a table, or as cards on a phone.
+    await page
+      .getByRole('table', { name: 'Customers', exact: true })
+      .or(page.getByRole('list', { name: 'Customers', exact: true }))
+      .waitFor();
   }
 
   async function customerRow(email: string) {
@@ -73,7 +108,7 @@ describe('customer administration', () => {
 
     await page.getByRole('button', { name: 'Create Customer' }).click();
     await titleIs(page, 'Customers');
-    await snack(page, 'Customer "Nadia Brook" created successfully!').waitFor();
+    await snackInTurn(page, 'Customer "Nadia Brook" created successfully!');
     const firstRow = page.getByRole('table', { name: 'Customers' }).getByRole('row').nth(1);
     await expect(firstRow.textContent()).resolves.toContain('Nadia Brook');
 
@@ -83,11 +118,9 @@ describe('customer administration', () => {
     // The password appears nowhere in the address bar.
     expect(page.url()).not.toContain(encodeURIComponent(password));
 
-    const portal = await (await newContext(fixture)).newPage();
+    const portal = await pageAt();
     await openLogin(portal, fixture.url);
     await signInAsCustomer(portal, 'nadia.brook@clients.test', password);
-    await page.context().close();
-    await portal.context().close();
   });
 
   it('shows the duplicate e-mail banner and keeps what was typed', async () => {
@@ -107,7 +140,6 @@ describe('customer administration', () => {
     await expect(page.getByRole('button', { name: 'Create Customer' }).isEnabled()).resolves.toBe(true);
     const { count } = await fixture.service.from('customers').select('id', { count: 'exact', head: true }).ilike('email', taken.email);
     expect(count).toBe(1);
-    await page.context().close();
   });
 
   it('shows the account cards with figures from the backend, edits the customer, and deletes it from the details page', async () => {
@@ -155,17 +187,16 @@ describe('customer administration', () => {
     await expect(dialog.textContent()).resolves.toContain('Linked MT4 Terminals: 2 accounts');
     await dialog.getByRole('button', { name: 'Delete Customer' }).click();
     await titleIs(page, 'Customers');
-    await snack(page, 'Customer "Ivo Carter-Lane" and all associated MT4 data were deleted.').waitFor();
+    await snackInTurn(page, 'Customer "Ivo Carter-Lane" and all associated MT4 data were deleted.');
     await expect(customerRow('ivo@clients.test')).resolves.toBeUndefined();
     const { data: accounts } = await fixture.service.from('mt4_accounts').select('id').eq('customer_id', customer.id);
     expect(accounts).toEqual([]);
-    await page.context().close();
   });
 
   it('keeps the dialog open with the red snack when the customer row survives, and deletes on the second attempt', async () => {
     await seedCustomer(fixture.service, { fullName: 'Sticky Client', email: 'sticky@clients.test' });
     await fixture.backend.sql(`
-      create function public.keep_sticky_customer() returns trigger language plpgsql as $$
+      create or replace function public.keep_sticky_customer() returns trigger language plpgsql as $$
       begin
         if old.email = 'sticky@clients.test' then return null; end if;
         return old;
@@ -173,23 +204,27 @@ describe('customer administration', () => {
     await fixture.backend.sql(
       'create trigger keep_sticky_customer before delete on public.customers for each row execute function public.keep_sticky_customer()',
     );
-    const page = await console();
-    await openCustomers(page);
-    await page.getByPlaceholder(SEARCH_HINT).fill('sticky@');
-    await page.getByRole('button', { name: 'Delete Customer & MT4 Data' }).click();
-    const dialog = page.getByRole('dialog', { name: 'Delete Customer Profile?' });
-    await dialog.getByRole('button', { name: 'Delete Customer' }).click();
-    await snack(page, 'Failed to delete customer: Exception: The customer record is still there after deletion.').waitFor();
-    await expect(dialog.getByRole('button', { name: 'Delete Customer' }).isEnabled()).resolves.toBe(true);
-    await expect(customerRow('sticky@clients.test')).resolves.toBeDefined();
+    try {
+      const page = await console();
+      await openCustomers(page);
+      await page.getByPlaceholder(SEARCH_HINT).fill('sticky@');
+      await page.getByRole('button', { name: 'Delete Customer & MT4 Data' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Delete Customer Profile?' });
+      await dialog.getByRole('button', { name: 'Delete Customer' }).click();
+      await snack(page, 'Failed to delete customer: Exception: The customer record is still there after deletion.').waitFor();
+      await expect(dialog.getByRole('button', { name: 'Delete Customer' }).isEnabled()).resolves.toBe(true);
+      await expect(customerRow('sticky@clients.test')).resolves.toBeDefined();
 
-    await fixture.backend.sql('drop trigger keep_sticky_customer on public.customers');
-    await dialog.getByRole('button', { name: 'Delete Customer' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    await snack(page, 'Customer "Sticky Client" and all associated MT4 data were deleted.').waitFor();
-    await page.getByText('No customers match "sticky@".').waitFor();
-    await expect(customerRow('sticky@clients.test')).resolves.toBeUndefined();
-    await page.context().close();
+      await fixture.backend.sql('drop trigger keep_sticky_customer on public.customers');
+      await dialog.getByRole('button', { name: 'Delete Customer' }).click();
+      await dialog.waitFor({ state: 'detached' });
+      await snackInTurn(page, 'Customer "Sticky Client" and all associated MT4 data were deleted.');
+      await page.getByText('No customers match "sticky@".').waitFor();
+      await expect(customerRow('sticky@clients.test')).resolves.toBeUndefined();
+    } finally {
+      // The other tests delete customers too: the trigger must not outlive this one.
+      await fixture.backend.sql('drop trigger if exists keep_sticky_customer on public.customers');
+    }
   });
 
   it('edits from a phone-sized card list and returns to the details', async () => {
@@ -205,7 +240,6 @@ describe('customer administration', () => {
     await titleIs(page, 'Pia Narrow');
     await page.getByText('+44 20 7946 0000').waitFor();
     await expect(customerRow('pia@narrow.test')).resolves.toMatchObject({ phone: '+44 20 7946 0000' });
-    await page.context().close();
   });
 
   it('pages 21 customers and keeps the search across a page change and a sign-out', async () => {
@@ -240,6 +274,5 @@ describe('customer administration', () => {
 
     await page.getByRole('button', { name: 'Clear search' }).click();
     await expect(search.inputValue()).resolves.toBe('');
-    await page.context().close();
   });
 });

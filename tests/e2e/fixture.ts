@@ -221,7 +221,11 @@ export async function seedChatMessage(
  * after it is announced. Start waiting before the sign-in.
  */
 export function chatWatchBaseline(page: Page): Promise<unknown> {
-  return page.waitForResponse((r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('limit='), { timeout: 20_000 });
+  // The watch reads the unread messages; the portal's other chat reads ask for all of them.
+  return page.waitForResponse(
+    (r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('is_read=eq.false') && r.url().includes('limit='),
+    { timeout: 20_000 },
+  );
 }
 
 /** Opens the application and waits for the login screen (after the splash). */

@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page, Response } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it, onTestFinished } from 'vitest';
 import { formatSignedMoney } from '../../src/models/money_format.ts';
 import { newContext, openLogin, seedAccount, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
@@ -50,16 +50,35 @@ describe('the monitors in a browser', () => {
   });
   afterAll(async () => fixture?.stop());
 
-  async function openPage(sidebarLabel: string, title: RegExp, options: { width?: number; clock?: boolean } = {}): Promise<Page> {
-    const context = await newContext(fixture, { viewport: { width: options.width ?? 1280, height: 900 } });
+  let contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
+
+  /** A console of this test alone, signed in and showing the dashboard. */
+  async function signedIn(options: { width?: number; height?: number; clock?: boolean } = {}): Promise<Page> {
+    const context = await newContext(fixture, { viewport: { width: options.width ?? 1280, height: options.height ?? 900 } });
+    contexts.push(context);
     const page = await context.newPage();
     if (options.clock) await page.clock.install();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
-    await page.getByRole('button', { name: sidebarLabel }).first().click();
-    await page.getByRole('heading', { level: 2, name: title }).waitFor({ timeout: 20_000 });
     return page;
   }
+
+  async function show(page: Page, sidebarLabel: string, title: RegExp): Promise<void> {
+    await page.getByRole('button', { name: sidebarLabel }).first().click();
+    await page.getByRole('heading', { level: 2, name: title }).waitFor({ timeout: 20_000 });
+  }
+
+  async function openPage(sidebarLabel: string, title: RegExp): Promise<Page> {
+    const page = await signedIn();
+    await show(page, sidebarLabel, title);
+    return page;
+  }
+
+  const isPositionsRead = (response: Response) => response.url().includes('/rest/v1/mt4_positions') && response.request().method() === 'GET';
 
   const heading = (page: Page) => page.getByRole('heading', { level: 2 });
   const tile = (page: Page, title: string) => page.getByRole('group', { name: title });
@@ -88,7 +107,7 @@ describe('the monitors in a browser', () => {
       await expect(tile(page, 'TOTAL OPEN POSITIONS').innerText()).resolves.toContain('45');
       await expect(tile(page, 'TOTAL LOTS').innerText()).resolves.toContain(lots.toFixed(2));
       await expect(tile(page, 'TOTAL PROFIT / LOSS').innerText()).resolves.toContain(formatSignedMoney(profit));
-      await expect(tile(page, 'ACCOUNTS WITH POSITIONS').innerText()).resolves.toContain(String(accounts));
+      await expect.poll(() => tile(page, 'ACCOUNTS WITH POSITIONS').innerText()).toContain(String(accounts));
       await page.getByText('Showing 1–20 of 45 positions').waitFor();
 
       await page.getByRole('button', { name: 'Next page' }).click();
@@ -103,7 +122,6 @@ describe('the monitors in a browser', () => {
       expect(shown).toBe(Math.min(20, losses.length));
       await page.getByRole('button', { name: 'Reset Filters' }).click();
       await heading(page).filter({ hasText: 'Open Positions (45)' }).waitFor();
-      await page.context().close();
     });
 
     // 9100's own number is stale, but its account id finds Ada's account, which is what opens;
@@ -115,39 +133,50 @@ describe('the monitors in a browser', () => {
       const page = await openPage('Open Positions', /^Open Positions \(45\)$/);
       await page.getByPlaceholder('Search account, name, ticket...').fill(ticket);
       const rows = page.getByRole('table', { name: 'Open positions' }).locator('tbody tr');
-      await expect(rows.count()).resolves.toBe(1);
+      await expect.poll(() => rows.count()).toBe(1);
       await expect(rows.innerText()).resolves.toContain(label);
+      // The tap looks the account up among the loaded ones (the sidebar counts them).
+      await expect.poll(() => page.getByRole('button', { name: /^MT4 Accounts/ }).textContent()).toMatch(/MT4 Accounts\s*2$/);
       await rows.click();
       await page.getByRole('heading', { level: 1, name: title }).waitFor();
-      await page.context().close();
     });
 
     it('opens the account from a card at 390 px', async () => {
-      const narrow = await openNarrow();
+      const narrow = await signedIn({ width: 390, height: 844 });
+      // Narrow windows keep the sidebar in a drawer; it is opened the way a user would.
+      await narrow.getByRole('button', { name: 'Open Menu' }).click();
+      await show(narrow, 'Open Positions', /^Open Positions \(45\)$/);
       await narrow.getByPlaceholder('Search account, name, ticket...').fill('9200');
       const cards = narrow.getByRole('list', { name: 'Open positions' }).getByRole('listitem');
-      await expect(cards.count()).resolves.toBe(1);
+      await expect.poll(() => cards.count()).toBe(1);
       await expect(cards.innerText()).resolves.toContain('Account: #880088');
       await cards.click();
       await narrow.getByRole('heading', { level: 1, name: 'Account #880088' }).waitFor();
-      await narrow.context().close();
     });
 
-    /** Narrow windows keep the sidebar in a drawer; it is opened the way a user would. */
-    async function openNarrow(): Promise<Page> {
-      const context = await newContext(fixture, { viewport: { width: 390, height: 844 } });
-      const page = await context.newPage();
-      await openLogin(page, fixture.url);
-      await signInAsAdmin(page);
-      await page.getByRole('button', { name: 'Open Menu' }).click();
-      await page.getByRole('button', { name: 'Open Positions' }).first().click();
-      await page.getByRole('heading', { level: 2, name: /^Open Positions \(45\)$/ }).waitFor({ timeout: 20_000 });
-      return page;
-    }
-
-    // Runs last: it adds a position.
     it('shows a newly stored position after 30 seconds', async () => {
-      const page = await openPage('Open Positions', /^Open Positions \(45\)$/, { clock: true });
+      const page = await signedIn({ clock: true });
+      // The dashboard's read of the positions is over, so the next read is the screen's own.
+      await expect.poll(() => page.getByRole('group', { name: 'OPEN POSITIONS', exact: true }).innerText()).toContain('45');
+      // The screen starts its refresh timer as it starts its first read, which disables the
+      // refresh button: the page notes that moment on its own clock.
+      await page.evaluate(() => {
+        const observer = new MutationObserver(() => {
+          const button = [...document.querySelectorAll('button')].find((b) => b.textContent?.includes('Refresh Positions'));
+          if (!button?.disabled) return;
+          (window as { firstReadAt?: number }).firstReadAt = Date.now();
+          observer.disconnect();
+        });
+        observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+      });
+      const firstRead = page.waitForResponse(isPositionsRead);
+      await show(page, 'Open Positions', /^Open Positions \(45\)$/);
+      await (await firstRead).finished();
+      const refreshButton = page.getByRole('button', { name: 'Refresh Positions' });
+      await expect.poll(() => refreshButton.isEnabled()).toBe(true);
+      const openedAt = await page.evaluate(() => (window as { firstReadAt?: number }).firstReadAt);
+      expect(openedAt).toBeTypeOf('number');
+
       const { error } = await fixture.service.from('mt4_positions').insert({
         mt4_account_id: bobAccount,
         ticket: 9300,
@@ -159,17 +188,25 @@ describe('the monitors in a browser', () => {
         profit: 4,
       });
       if (error) throw new Error(error.message);
-      // From here the page's timers run only as the test moves its clock. The page opened well
-      // under 5 seconds ago, so 25 seconds on is still before the first tick.
-      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
-      await page.clock.runFor(25_000);
-      await page.waitForTimeout(500);
+      // The other tests count the positions seeded for the file.
+      onTestFinished(async () => {
+        const removed = await fixture.service.from('mt4_positions').delete().eq('ticket', 9300);
+        if (removed.error) throw new Error(removed.error.message);
+      });
+
+      // From here the page's timers run only as the test moves its clock: 25 seconds after the
+      // screen opened, then on to 30.
+      await page.clock.pauseAt(openedAt! + 25_000);
+      // A refresh started by now would keep the button disabled until its answer is in, and
+      // then show the new count.
+      expect(await refreshButton.isEnabled()).toBe(true);
       await expect(heading(page).innerText()).resolves.toBe('Open Positions (45)');
+      const refreshed = page.waitForResponse(isPositionsRead);
       await page.clock.runFor(5_000);
+      await refreshed;
       await heading(page).filter({ hasText: 'Open Positions (46)' }).waitFor();
       await page.getByPlaceholder('Search account, name, ticket...').fill('9300');
-      await expect(page.getByRole('table', { name: 'Open positions' }).locator('tbody tr').innerText()).resolves.toContain('AUDUSD');
-      await page.context().close();
+      await expect.poll(() => page.getByRole('table', { name: 'Open positions' }).locator('tbody tr').innerText()).toContain('AUDUSD');
     });
   });
 
@@ -216,7 +253,6 @@ describe('the monitors in a browser', () => {
       expect(await tickets()).toEqual(['7002', '7005']);
       await page.getByRole('button', { name: 'Reset', exact: true }).click();
       await heading(page).filter({ hasText: 'Trade History (6)' }).waitFor();
-      await page.context().close();
     });
   });
 
@@ -263,7 +299,6 @@ describe('the monitors in a browser', () => {
       // The bridge's error text shows as written, never as markup.
       await expect(table.locator('tbody tr').first().innerText()).resolves.toContain('<b>Bridge timeout 52</b>');
       expect(await table.locator('tbody b').count()).toBe(0);
-      await page.context().close();
     });
 
     it('disables "Refresh Logs" while a load runs', async () => {
@@ -280,7 +315,6 @@ describe('the monitors in a browser', () => {
       release();
       await expect.poll(() => button.isDisabled()).toBe(false);
       await heading(page).filter({ hasText: 'Synchronization Logs (50)' }).waitFor();
-      await page.context().close();
     });
   });
 });

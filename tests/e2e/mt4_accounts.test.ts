@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pairWithCode } from '../../bridge/index.ts';
 import { newContext, openLogin, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
@@ -49,9 +49,19 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     return (data as { id: string }[]).map((row) => row.id);
   }
 
-  async function openConsole(options: Parameters<typeof newContext>[1] = {}) {
-    const context = await newContext(fixture, options);
+  let contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
+
+  /** A page of this test alone; `clock` installs the page clock before the application loads. */
+  async function openConsole(options: Parameters<typeof newContext>[1] & { clock?: boolean } = {}) {
+    const { clock, ...contextOptions } = options;
+    const context = await newContext(fixture, contextOptions);
+    contexts.push(context);
     const page = await context.newPage();
+    if (clock) await page.clock.install();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
     return { context, page };
@@ -89,7 +99,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
         equity: 1100,
       })),
     );
-    const { context, page } = await openConsole();
+    const { page } = await openConsole();
     await openAccountList(page);
 
     await expect.poll(() => kpi(page, 'Total MT4 Accounts').textContent()).toContain('45');
@@ -103,7 +113,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect(await bodyRows(page).count()).toBe(20);
     await page.getByRole('button', { name: 'Next page' }).click();
     await page.getByRole('button', { name: 'Next page' }).click();
-    expect(await footer.textContent()).toContain('Showing 41–45 of 45 accounts');
+    await expect.poll(() => footer.textContent()).toContain('Showing 41–45 of 45 accounts');
     expect(await footer.textContent()).toContain('Page 3 of 3');
     expect(await bodyRows(page).count()).toBe(5);
 
@@ -121,18 +131,18 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect(await kpi(page, '🟢 Live Connected').textContent()).toContain('0');
     expect(await page.getByRole('button', { name: /^MT4 Accounts/ }).textContent()).toMatch(/MT4 Accounts\s*3$/);
     expect(await footer.count()).toBe(0);
-    await context.close();
   });
 
   it('deleting the only row of the last page moves the list to its new last page', async () => {
     const customer = await seedCustomer(fixture.service, { fullName: 'Shrinking Customer' });
     await seedAccounts(Array.from({ length: 41 }, (_, index) => ({ accountNumber: String(5500000 + index), customerId: customer.id })));
-    const { context, page } = await openConsole();
+    const { page } = await openConsole();
     await openAccountList(page);
     const footer = page.getByLabel('Pagination');
     await expect.poll(() => footer.textContent()).toContain('Showing 1–20 of 41 accounts');
     await page.getByRole('button', { name: 'Next page' }).click();
     await page.getByRole('button', { name: 'Next page' }).click();
+    await expect.poll(() => footer.textContent()).toContain('Showing 41–41 of 41 accounts');
     expect(await bodyRows(page).count()).toBe(1);
     const deletedNumber = ((await bodyRows(page).locator('td').first().textContent()) ?? '').trim();
     expect(deletedNumber).toMatch(/^55000\d\d$/);
@@ -147,12 +157,11 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     const numbers = (left.data as { account_number: string }[]).map((row) => row.account_number);
     expect(numbers).toHaveLength(40);
     expect(numbers).not.toContain(deletedNumber);
-    await context.close();
   });
 
   it('pairs a new account through the bridge stand-in and opens its details from the dialog', async () => {
     const customer = await seedCustomer(fixture.service, { fullName: 'Pairing Customer' });
-    const { context, page } = await openConsole({ permissions: ['clipboard-read', 'clipboard-write'] });
+    const { page } = await openConsole({ permissions: ['clipboard-read', 'clipboard-write'] });
     await openAccountList(page);
 
     const code = await openPairingDialog(page);
@@ -183,28 +192,31 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect(await page.getByRole('heading', { name: 'TRADE HISTORY (1)' }).count()).toBe(1);
     expect(await page.getByRole('table', { name: 'Trade history' }).textContent()).toContain('Deposit via bank transfer');
     expect(await requestStatus(code)).toBe('connected');
-    await context.close();
   });
 
   it('shows the expired view after 600 seconds, and closing it leaves no pending request', async () => {
     await seedCustomer(fixture.service, { fullName: 'Clock Customer' });
-    const context = await newContext(fixture);
-    const page = await context.newPage();
-    await page.clock.install();
-    await openLogin(page, fixture.url);
-    await signInAsAdmin(page);
+    const { page } = await openConsole({ clock: true });
     await openAccountList(page);
     const code = await openPairingDialog(page);
 
-    await page.clock.runFor('09:05');
-    await expect.poll(async () => (await page.getByRole('dialog').textContent()) ?? '').toMatch(/Code expires in 00:5\d/);
+    // From here the countdown moves only with the test's clock: from what it shows now to 55
+    // seconds left, then a minute on.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 5_000);
+    const dialog = page.getByRole('dialog');
+    const shown = /Code expires in (\d\d):(\d\d)/.exec((await dialog.textContent()) ?? '');
+    expect(shown).not.toBeNull();
+    const secondsLeft = Number(shown![1]) * 60 + Number(shown![2]);
+    expect(secondsLeft).toBeGreaterThan(540);
+    await page.clock.runFor((secondsLeft - 55) * 1000);
+    await expect.poll(async () => (await dialog.textContent()) ?? '').toMatch(/Code expires in 00:5\d/);
     await page.clock.runFor('01:00');
     await page.getByText('Pairing Code Expired').waitFor();
+    await page.clock.resume();
     expect(await page.getByRole('button', { name: 'Generate Code' }).count()).toBe(1);
 
     await page.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => requestStatus(code)).toBe('cancelled');
-    await context.close();
   });
 
   it.each([
@@ -214,7 +226,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     ['the browser Back button', (page: Page) => page.goBack()],
   ])('closing the dialog with %s cancels its request at the backend', async (_road, close) => {
     await seedCustomer(fixture.service);
-    const { context, page } = await openConsole();
+    const { page } = await openConsole();
     await openAccountList(page);
     const code = await openPairingDialog(page);
     await close(page);
@@ -222,12 +234,11 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     await expect.poll(() => requestStatus(code)).toBe('cancelled');
     // Back closed the dialog only; the page stays.
     expect(await page.getByRole('heading', { level: 1, name: 'MT4 Accounts' }).count()).toBe(1);
-    await context.close();
   });
 
   it('cancels a request whose creation answers after the dialog has closed', async () => {
     await seedCustomer(fixture.service);
-    const { context, page } = await openConsole();
+    const { page } = await openConsole();
     await openAccountList(page);
 
     let release: () => void = () => {};
@@ -252,7 +263,6 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
       return ((data ?? []) as { status: string }[]).map((row) => row.status);
     };
     await expect.poll(statuses).toEqual(['cancelled']);
-    await context.close();
   });
 
   it("deletes one broker's account by its id from the details page; another broker's same number keeps its rows", async () => {
@@ -274,7 +284,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     const inserted = await fixture.service.from('mt4_trade_history').insert(trades);
     if (inserted.error) throw new Error(inserted.error.message);
 
-    const { context, page } = await openConsole();
+    const { page } = await openConsole();
     await openAccountList(page);
     await page.getByPlaceholder('Search by MT4 Login ID, Customer, Server, Broker...').fill('alpha');
     await expect.poll(() => bodyRows(page).count()).toBe(1);
@@ -293,18 +303,16 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect((accounts.data as { id: string }[]).map((row) => row.id)).toEqual([theirs]);
     const left = await fixture.service.from('mt4_trade_history').select('mt4_account_id');
     expect((left.data as { mt4_account_id: string }[]).map((row) => row.mt4_account_id)).toEqual([theirs]);
-    await context.close();
   });
 
-  // Stops the backend: keep this test last.
-  it('runs the connection test: measured latency on success, the load error with the backend stopped', async () => {
+  it('runs the connection test: measured latency on success, the load error with the backend out of reach', async () => {
     const customer = await seedCustomer(fixture.service);
     await seedAccounts([
       { accountNumber: '6600001', customerId: customer.id, live: true },
       { accountNumber: '6600002', customerId: customer.id, live: false },
       { accountNumber: '6600003', customerId: customer.id, live: false },
     ]);
-    const { context, page } = await openConsole();
+    const { page } = await openConsole({ clock: true });
     await page.getByRole('button', { name: 'MT4 Connection Test' }).click();
     await page.getByRole('heading', { level: 1, name: 'MT4 Connection Test' }).waitFor();
 
@@ -324,12 +332,23 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     expect(await kpi(page, 'BRIDGE LATENCY').textContent()).toContain(`${measured} ms`);
     await page.getByText('Connection Test Completed: 100% Operational').waitFor();
 
-    await fixture.backend.stop();
+    // The network goes away under the page (the backend stays up for the other tests).
+    await page.context().setOffline(true);
     await page.getByRole('button', { name: 'Run Connection Test' }).click();
     const failure = page.getByRole('status').filter({ hasText: 'Connection Error: ' });
-    await failure.waitFor({ timeout: 20_000 });
+    // The reads try again after growing pauses before they give up: the page clock is moved
+    // through those pauses.
+    await expect
+      .poll(
+        async () => {
+          if (await failure.isVisible()) return true;
+          await page.clock.runFor(1_000);
+          return false;
+        },
+        { timeout: 20_000 },
+      )
+      .toBe(true);
     expect(await failure.textContent()).toBe('Connection Error: Network error: Unable to connect to server. Please check your connection.');
     expect(await kpi(page, 'BRIDGE LATENCY').textContent()).toContain(`${measured} ms`);
-    await context.close();
   });
 });

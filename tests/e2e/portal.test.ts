@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney, formatSignedMoney } from '../../src/models/money_format.ts';
 import {
   newContext,
@@ -25,6 +25,8 @@ interface SeededTrade {
 
 describe('the customer portal in a browser', () => {
   let fixture: ShellFixture;
+  let contexts: BrowserContext[] = [];
+  // Nadia's rows are read by several tests and changed by none.
   let nadia: SeededCustomer;
   let accounts: { id: string; number: string; balance: number; equity: number }[];
   let trades: SeededTrade[];
@@ -72,11 +74,20 @@ describe('the customer portal in a browser', () => {
     ]);
     if (positions.error) throw new Error(positions.error.message);
   });
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
   afterAll(async () => fixture?.stop());
 
+  async function openPage(options: BrowserContextOptions = {}): Promise<Page> {
+    const context = await newContext(fixture, options);
+    contexts.push(context);
+    return context.newPage();
+  }
+
   async function openPortal(customer: SeededCustomer, width = 1280): Promise<Page> {
-    const context = await newContext(fixture, { viewport: { width, height: 860 } });
-    const page = await context.newPage();
+    const page = await openPage({ viewport: { width, height: 860 } });
     await openLogin(page, fixture.url);
     await signInAsCustomer(page, customer.email, customer.password);
     await page.getByRole('heading', { level: 1, name: /^Welcome back, / }).waitFor({ timeout: 20_000 });
@@ -105,7 +116,6 @@ describe('the customer portal in a browser', () => {
     expect(recent).toContain('Deposit');
     expect(recent).not.toContain('XAUUSD');
     expect(await page.getByRole('list', { name: 'Open positions' }).innerText()).not.toContain('USDCHF');
-    await page.context().close();
   });
 
   it('shows the inferred deposit, the ROI and a daily return from a trade closed today', async () => {
@@ -126,7 +136,6 @@ describe('the customer portal in a browser', () => {
     expect(await card.getByRole('group', { name: 'ACCOUNT TYPE' }).innerText()).toContain('Live (USD)');
     // The second account's deposit comes from its balance operation.
     expect(await group(page, `Account #${accounts[1].number}`).getByRole('group', { name: 'TOTAL DEPOSIT' }).innerText()).toContain('$520.00');
-    await page.context().close();
   });
 
   it('shows positions as cards below 750 px and as a table from 750 px', async () => {
@@ -143,7 +152,6 @@ describe('the customer portal in a browser', () => {
     await table.waitFor();
     expect(await table.getByRole('row').count()).toBe(3);
     expect(await table.innerText()).toContain('2000.0');
-    await page.context().close();
   });
 
   it('narrows the history by search and filters while the summary covers every row', async () => {
@@ -169,7 +177,6 @@ describe('the customer portal in a browser', () => {
     await page.getByRole('button', { name: 'Filter trades' }).click();
     await page.getByRole('menuitem', { name: 'Profits Only (Wins)' }).click();
     await expect.poll(bodyRows).toBe(3);
-    await page.context().close();
   });
 
   it('returns from the history to the dashboard on Back', async () => {
@@ -179,7 +186,6 @@ describe('the customer portal in a browser', () => {
     await page.goBack();
     await page.getByRole('heading', { level: 1, name: 'Welcome back, Nadia Okafor' }).waitFor();
     expect(await sideItem(page, 'Dashboard').getAttribute('aria-current')).toBe('page');
-    await page.context().close();
   });
 
   it('shows the bottom bar at 390 px and opens the chat sheet from the chat button', async () => {
@@ -189,21 +195,20 @@ describe('the customer portal in a browser', () => {
     expect(await page.getByRole('navigation', { name: 'Portal navigation' }).count()).toBe(0);
     await page.getByRole('button', { name: 'Live Support & Deposit/Withdrawal Chat' }).click();
     await page.getByRole('dialog').first().waitFor();
-    await page.context().close();
   });
 
   it('raises the chat badges when the desk writes', async () => {
-    const page = await openPortal(nadia);
+    const reader = await seedCustomer(fixture.service, { fullName: 'Badge Reader' });
+    const page = await openPortal(reader);
     const chatButton = page.getByRole('button', { name: 'Live Support & Requests' });
     await chatButton.waitFor();
     expect(await page.getByTestId('app-bar-chat-badge').count()).toBe(0);
-    await seedChatMessage(fixture.service, { customerId: nadia.id, senderRole: 'admin', senderName: 'Support Admin', message: 'Your deposit is in.' });
+    await seedChatMessage(fixture.service, { customerId: reader.id, senderRole: 'admin', senderName: 'Support Admin', message: 'Your deposit is in.' });
     await page.getByTestId('app-bar-chat-badge').waitFor({ timeout: 15_000 });
     expect(await page.getByTestId('app-bar-chat-badge').innerText()).toBe('1');
     expect(await page.getByTestId('fab-chat-badge').innerText()).toBe('1');
     // The side column's badge follows the poll.
     await expect.poll(() => sideItem(page, 'Support & Inquiries').innerText(), { timeout: 15_000 }).toContain('1');
-    await page.context().close();
   });
 
   it('renders only the history rows in view and reaches the last of thousands', async () => {
@@ -230,14 +235,12 @@ describe('the customer portal in a browser', () => {
     await page.getByTestId('portal-scroll-area').evaluate((el) => el.scrollTo(0, el.scrollHeight));
     await table.getByText(`#${700_000 + count - 1}`).waitFor();
     expect(await rendered.count()).toBeLessThan(60);
-    await page.context().close();
   });
 
   it('reloads the portal data when the page is pulled down with a finger', async () => {
     const puller = await seedCustomer(fixture.service, { fullName: 'Pull Tester' });
     const account = await seedAccount(fixture.service, puller.id, { accountNumber: '880400', balance: 700 });
-    const context = await newContext(fixture, { viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
-    const page = await context.newPage();
+    const page = await openPage({ viewport: { width: 390, height: 800 }, hasTouch: true, isMobile: true });
     await openLogin(page, fixture.url);
     await signInAsCustomer(page, puller.email, puller.password);
     await expect.poll(() => group(page, 'TOTAL BALANCE').innerText(), { timeout: 20_000 }).toContain('$700.00');
@@ -246,7 +249,7 @@ describe('the customer portal in a browser', () => {
     // No load runs any more, so only the pull can bring the new balance.
     await expect.poll(() => page.getByRole('button', { name: 'Refresh Data' }).getAttribute('aria-busy')).toBe('false');
     await fixture.service.from('mt4_accounts').update({ balance: 950 }).eq('id', account);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', y: number) =>
       cdp.send('Input.dispatchTouchEvent', { type, touchPoints: type === 'touchEnd' ? [] : [{ x: 195, y }] });
     await touch('touchStart', 200);
@@ -254,7 +257,6 @@ describe('the customer portal in a browser', () => {
     await touch('touchEnd', 420);
     await expect.poll(() => group(page, 'TOTAL BALANCE').innerText(), { timeout: 15_000 }).toContain('$950.00');
     await page.getByRole('progressbar', { name: 'Refreshing' }).waitFor({ state: 'detached' });
-    await context.close();
   });
 
   it('edits the profile and changes the password, then signs in with the new one', async () => {
@@ -295,6 +297,5 @@ describe('the customer portal in a browser', () => {
     await page.getByPlaceholder('Enter your password').fill(fresh);
     await page.getByRole('button', { name: 'Sign In' }).click();
     await page.getByRole('heading', { level: 1, name: 'Welcome back, Mira Adeyemi' }).waitFor({ timeout: 20_000 });
-    await page.context().close();
   });
 });

@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { formatMoney } from '../../src/models/money_format.ts';
 import { newContext, openLogin, seedAccount, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
@@ -58,8 +58,15 @@ describe('the reports page in a browser', () => {
   });
   afterAll(async () => fixture?.stop());
 
+  let contexts: BrowserContext[] = [];
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
+
   async function openReports(width = 1280): Promise<Page> {
     const context = await newContext(fixture, { viewport: { width, height: 900 }, acceptDownloads: true });
+    contexts.push(context);
     const page = await context.newPage();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
@@ -116,7 +123,6 @@ describe('the reports page in a browser', () => {
     expect(inRange.count).toBe(3);
     await expect(tile(page, 'TOTAL TRADES').innerText()).resolves.toContain(`${inRange.count}`);
     await expect(tile(page, 'NET REALIZED P/L').innerText()).resolves.toContain(`+${formatMoney(inRange.net)}`);
-    await page.context().close();
   });
 
   it('reorders the symbol ranking on a heading tap', async () => {
@@ -125,19 +131,20 @@ describe('the reports page in a browser', () => {
     const table = page.getByRole('table', { name: 'Symbol performance' });
     const firstColumn = async () => (await table.locator('tbody tr td:first-child').allInnerTexts()).map((s) => s.trim());
     // Net profit, largest first: XAUUSD 303.8, EURUSD 75.75, USDJPY 55, GBPUSD -17.
-    expect(await firstColumn()).toEqual(['XAUUSD', 'EURUSD', 'USDJPY', 'GBPUSD']);
+    await expect.poll(firstColumn).toEqual(['XAUUSD', 'EURUSD', 'USDJPY', 'GBPUSD']);
     await table.getByRole('button', { name: 'Sort by TOTAL TRADES' }).click();
     // Trade count ascending; equal counts keep their first-seen order (newest close first).
-    expect(await firstColumn()).toEqual(['USDJPY', 'XAUUSD', 'GBPUSD', 'EURUSD']);
+    await expect.poll(firstColumn).toEqual(['USDJPY', 'XAUUSD', 'GBPUSD', 'EURUSD']);
     await table.getByRole('button', { name: 'Sort by NET P/L' }).click();
-    expect(await firstColumn()).toEqual(['GBPUSD', 'USDJPY', 'EURUSD', 'XAUUSD']);
+    await expect.poll(firstColumn).toEqual(['GBPUSD', 'USDJPY', 'EURUSD', 'XAUUSD']);
     await page.getByRole('tab', { name: 'Overview' }).click();
-    await expect(page.getByRole('group', { name: 'Top Symbol' }).innerText()).resolves.toContain('GBPUSD (-$17.00)');
-    await page.context().close();
+    await expect.poll(() => page.getByRole('group', { name: 'Top Symbol' }).innerText()).toContain('GBPUSD (-$17.00)');
   });
 
   it('downloads the CSV with the right name, bytes, header and lines, and says so', async () => {
     const page = await openReports();
+    // The customer names come from the accounts, which load beside the trades (the sidebar counts them).
+    await expect.poll(() => page.getByRole('button', { name: /^MT4 Accounts/ }).textContent()).toMatch(/MT4 Accounts\s*2$/);
     const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export Excel' }).click()]);
     const name = download.suggestedFilename();
     expect(name).toMatch(/^Quarlo_Vendrel_Trade_Report_\d{8}_\d{6}\.csv$/);
@@ -158,7 +165,6 @@ describe('the reports page in a browser', () => {
     expect(await dialog.getByText(/Saved to:/).count()).toBe(0);
     await dialog.getByRole('button', { name: 'Done' }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.context().close();
   });
 
   it('shows the empty state and refuses the export when nothing matches', async () => {
@@ -173,6 +179,5 @@ describe('the reports page in a browser', () => {
     expect(downloads).toBe(0);
     await page.getByRole('button', { name: 'Reset All Filters' }).click();
     await tile(page, 'TOTAL TRADES').waitFor();
-    await page.context().close();
   });
 });

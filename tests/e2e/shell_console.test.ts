@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { newContext, openLogin, seedAccount, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
 const title = (page: Page) => page.getByRole('heading', { level: 1 });
@@ -11,7 +11,9 @@ async function titleIs(page: Page, text: string): Promise<void> {
 
 describe('the console shell', () => {
   let fixture: ShellFixture;
+  let contexts: BrowserContext[] = [];
 
+  // The sidebar's counts are of these rows, which no test changes.
   beforeAll(async () => {
     fixture = await startShellFixture();
     await seedAdmin(fixture.service);
@@ -19,11 +21,20 @@ describe('the console shell', () => {
     await seedCustomer(fixture.service);
     await seedAccount(fixture.service, a.id, { accountNumber: '700100' });
   });
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
+  });
   afterAll(async () => fixture?.stop());
 
-  async function consoleAt(width: number): Promise<Page> {
+  async function openPage(width = 1280): Promise<Page> {
     const context = await newContext(fixture, { viewport: { width, height: 800 } });
-    const page = await context.newPage();
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  async function consoleAt(width: number): Promise<Page> {
+    const page = await openPage(width);
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
     // The splash of a reload preloads the lists that the sidebar counts.
@@ -66,7 +77,6 @@ describe('the console shell', () => {
     await titleIs(page, 'Customer Chats & Requests');
     await page.getByRole('button', { name: 'Admin Profile' }).click();
     await titleIs(page, 'Admin Profile');
-    await page.context().close();
   });
 
   it('swaps the sidebar for a drawer at 800 px; Back closes the drawer first', async () => {
@@ -96,12 +106,10 @@ describe('the console shell', () => {
     await page.goBack();
     await dialog.waitFor({ state: 'detached' });
     await titleIs(page, 'Reports & Analytics');
-    await page.context().close();
   });
 
   it('goes back to the dashboard, then asks for a second press and leaves on it within two seconds', async () => {
-    const context = await newContext(fixture);
-    const page = await context.newPage();
+    const page = await openPage();
     await page.goto('about:blank');
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
@@ -127,6 +135,5 @@ describe('the console shell', () => {
     await page.clock.runFor(1500);
     await Promise.all([page.waitForURL('about:blank'), page.goBack()]);
     expect(page.url()).toBe('about:blank');
-    await context.close();
   });
 });

@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import {
   ADMIN,
   newContext,
@@ -8,7 +8,6 @@ import {
   seedCustomer,
   signInAsCustomer,
   startShellFixture,
-  type SeededCustomer,
   type ShellFixture,
 } from './fixture.ts';
 
@@ -17,18 +16,26 @@ const snack = (page: Page) => page.getByRole('status').filter({ hasText: /./ }).
 
 describe('splash, login, restore and sign-out', () => {
   let fixture: ShellFixture;
-  let customer: SeededCustomer;
+  let contexts: BrowserContext[] = [];
 
   beforeAll(async () => {
     fixture = await startShellFixture();
     await seedAdmin(fixture.service);
-    customer = await seedCustomer(fixture.service, { fullName: 'Alice Smith' });
+  });
+  afterEach(async () => {
+    for (const context of contexts) await context.close().catch(() => {});
+    contexts = [];
   });
   afterAll(async () => fixture?.stop());
 
-  it('shows the splash texts in order and stays at least two seconds before the login', async () => {
+  async function openPage(): Promise<Page> {
     const context = await newContext(fixture);
-    const page = await context.newPage();
+    contexts.push(context);
+    return context.newPage();
+  }
+
+  it('shows the splash texts in order and stays at least two seconds before the login', async () => {
+    const page = await openPage();
     // The page's time stands still but for the steps below, however slow the machine is.
     const start = Date.now();
     await page.clock.install({ time: start });
@@ -50,12 +57,10 @@ describe('splash, login, restore and sign-out', () => {
     await signInButton(page).waitFor();
     await expect(page.getByRole('heading', { name: 'Portal Sign In' }).isVisible()).resolves.toBe(true);
     expect(await page.title()).toBe('QUARLO VENDREL — Trading Management');
-    await context.close();
   });
 
   it('refuses empty fields in the box only, and a wrong password in the box and a snack bar', async () => {
-    const context = await newContext(fixture);
-    const page = await context.newPage();
+    const page = await openPage();
     await openLogin(page, fixture.url);
 
     // Blanks only count as empty.
@@ -81,12 +86,10 @@ describe('splash, login, restore and sign-out', () => {
     await expect(page.getByPlaceholder('Enter your password').getAttribute('type')).resolves.toBe('password');
     await page.getByRole('button', { name: 'Show password' }).click();
     await expect(page.getByPlaceholder('Enter your password').getAttribute('type')).resolves.toBe('text');
-    await context.close();
   });
 
   it('signs an administrator in, restores the console after a reload and signs out through "Secure Logout"', async () => {
-    const context = await newContext(fixture);
-    const page = await context.newPage();
+    const page = await openPage();
     await openLogin(page, fixture.url);
     // A trailing blank never reaches the backend.
     await page.getByPlaceholder('Enter your email address').fill(ADMIN.email);
@@ -115,12 +118,11 @@ describe('splash, login, restore and sign-out', () => {
     expect(stored).toEqual([]);
     await page.reload();
     await signInButton(page).waitFor({ timeout: 20_000 });
-    await context.close();
   });
 
   it('signs a customer in with "Remember me" cleared, and a reload restores the portal', async () => {
-    const context = await newContext(fixture);
-    const page = await context.newPage();
+    const customer = await seedCustomer(fixture.service, { fullName: 'Alice Smith' });
+    const page = await openPage();
     await openLogin(page, fixture.url);
     await page.getByRole('checkbox').uncheck();
     await signInAsCustomer(page, customer.email, customer.password);
@@ -136,13 +138,11 @@ describe('splash, login, restore and sign-out', () => {
     await page.getByRole('button', { name: 'Sign Out' }).click();
     await signInButton(page).waitFor();
     await expect(page.evaluate(() => localStorage.getItem('customer_session_active'))).resolves.not.toBe('true');
-    await context.close();
   });
 
   it('refuses a suspended customer with the backend row unchanged', async () => {
     const suspended = await seedCustomer(fixture.service, { status: 'suspended' });
-    const context = await newContext(fixture);
-    const page = await context.newPage();
+    const page = await openPage();
     await openLogin(page, fixture.url);
     await page.getByPlaceholder('Enter your email address').fill(suspended.email);
     await page.getByPlaceholder('Enter your password').fill(suspended.password);
@@ -150,6 +150,5 @@ describe('splash, login, restore and sign-out', () => {
     await page.getByRole('alert').filter({ hasText: 'inactive or suspended' }).waitFor();
     const { data } = await fixture.service.from('customers').select('status').eq('id', suspended.id).single();
     expect(data?.status).toBe('suspended');
-    await context.close();
   });
 });
