@@ -66,8 +66,11 @@ describe('the backend in a real browser', () => {
 
   it('signs in across origins and receives a realtime insert', async () => {
     const service = clientFor(backend, backend.serviceRoleKey);
-    const { error } = await service.auth.admin.createUser({ email: 'desk@example.com', password: 'desk-pass-1', email_confirm: true });
+    const { data: created, error } = await service.auth.admin.createUser({ email: 'desk@example.com', password: 'desk-pass-1', email_confirm: true });
     expect(error).toBeNull();
+    // An administrator: only they see every conversation, live as well.
+    const profile = await service.from('profiles').insert({ id: created.user!.id, email: 'desk@example.com', role: 'admin', is_active: true });
+    expect(profile.error).toBeNull();
 
     const page = await newPage();
     await page.goto(backend.url + '/');

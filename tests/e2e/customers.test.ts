@@ -83,9 +83,13 @@ describe('customer administration', () => {
       .waitFor();
   }
 
+  /** The customer's row, with the portal password as the database keeps it (out of every client's reach). */
   async function customerRow(email: string) {
     const { data } = await fixture.service.from('customers').select('id, full_name, email, phone, notes').eq('email', email);
-    return (data ?? [])[0] as { id: string; full_name: string; email: string; phone: string | null; notes: string | null } | undefined;
+    const row = (data ?? [])[0] as { id: string; full_name: string; email: string; phone: string | null; notes: string | null } | undefined;
+    if (row === undefined) return undefined;
+    const kept = await fixture.backend.sql<{ stored: string }>('select stored from private.customer_passwords where customer_id = $1', [row.id]);
+    return { ...row, storedPassword: kept[0]?.stored ?? null };
   }
 
   it('adds a customer with a generated password, copies the exact credentials, lists it first and lets it sign in', async () => {
@@ -114,7 +118,8 @@ describe('customer administration', () => {
 
     const stored = await customerRow('nadia.brook@clients.test');
     expect(stored).toMatchObject({ full_name: 'Nadia Brook', phone: '+1 555-0100' });
-    expect(stored?.notes).toMatch(/^\$2[aby]\$/);
+    expect(stored?.notes).toBeNull();
+    expect(stored?.storedPassword).toMatch(/^\$2[aby]\$/);
     // The password appears nowhere in the address bar.
     expect(page.url()).not.toContain(encodeURIComponent(password));
 
@@ -180,7 +185,8 @@ describe('customer administration', () => {
     const edited = await customerRow('ivo@clients.test');
     expect(edited?.full_name).toBe('Ivo Carter-Lane');
     // No password typed: the stored one still signs the customer in.
-    expect(edited?.notes).toMatch(/^\$2[aby]\$/);
+    expect(edited?.notes).toBeNull();
+    expect(edited?.storedPassword).toMatch(/^\$2[aby]\$/);
 
     await page.getByRole('button', { name: 'Delete Customer' }).click();
     const dialog = page.getByRole('dialog', { name: 'Delete Customer Profile?' });
