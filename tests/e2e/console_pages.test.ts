@@ -2,7 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemo } from '../../bridge/index.ts';
-import { ADMIN, newContext, openLogin, seedAdmin, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
+import { ADMIN, newContext, openLogin, runClockUntilShown, seedAdmin, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
 /** What the backend holds, counted here from the rows rather than through the application. */
 interface Held {
@@ -115,18 +115,7 @@ describe('console pages: dashboard, profile and settings', () => {
    * Moves the paused page clock on in steps of 100 ms until the locator shows: what the page's
    * timers do from then on is at most one step behind the clock.
    */
-  async function runUntilShown(page: Page, locator: Locator): Promise<void> {
-    await expect
-      .poll(
-        async () => {
-          if (await locator.isVisible()) return true;
-          await page.clock.runFor(100);
-          return false;
-        },
-        { timeout: 15_000 },
-      )
-      .toBe(true);
-  }
+  const runUntilShown = (page: Page, locator: Locator) => runClockUntilShown(page, locator, 100, 15_000);
 
   it('shows the figures the backend holds', async () => {
     // Counted as this test starts, whatever the tests before it have added.

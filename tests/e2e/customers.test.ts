@@ -8,6 +8,7 @@ import {
   seedCustomer,
   signInAsAdmin,
   signInAsCustomer,
+  runClockUntilShown,
   startShellFixture,
   type ShellFixture,
 } from './fixture.ts';
@@ -27,17 +28,7 @@ function snack(page: Page, text: string) {
  * the page's clock is moved on in small steps until it shows.
  */
 async function snackInTurn(page: Page, text: string): Promise<void> {
-  const wanted = snack(page, text);
-  await expect
-    .poll(
-      async () => {
-        if (await wanted.isVisible()) return true;
-        await page.clock.runFor(250);
-        return false;
-      },
-      { timeout: 20_000 },
-    )
-    .toBe(true);
+  await runClockUntilShown(page, snack(page, text), 250);
 }
 
 describe('customer administration', () => {

@@ -11,7 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
-import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../backend/index.ts';
 import { clientFor } from '../helpers/backend.ts';
 import { launchBrowser } from './browser.ts';
@@ -226,6 +227,23 @@ export function chatWatchBaseline(page: Page): Promise<unknown> {
     (r) => r.url().includes('/rest/v1/chat_messages') && r.url().includes('is_read=eq.false') && r.url().includes('limit='),
     { timeout: 20_000 },
   );
+}
+
+/**
+ * Moves the page clock on in steps until the locator shows: for what waits on a page timer (a
+ * queued snack, a retry pause). What the page's timers do from then on is at most a step behind.
+ */
+export async function runClockUntilShown(page: Page, locator: Locator, stepMs: number, timeoutMs = 20_000): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        if (await locator.isVisible()) return true;
+        await page.clock.runFor(stepMs);
+        return false;
+      },
+      { timeout: timeoutMs },
+    )
+    .toBe(true);
 }
 
 /** Opens the application and waits for the login screen (after the splash). */

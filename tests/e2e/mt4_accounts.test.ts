@@ -1,7 +1,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pairWithCode } from '../../bridge/index.ts';
-import { newContext, openLogin, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
+import { newContext, openLogin, runClockUntilShown, seedAdmin, seedCustomer, signInAsAdmin, startShellFixture, type ShellFixture } from './fixture.ts';
 
 const CODE_FORM = /^QV-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}-[23456789ABCDEFGHJKLMNPQRSTUVWXYZ]{4}$/;
 
@@ -338,16 +338,7 @@ describe('MT4 accounts, pairing and the connection test in a browser', () => {
     const failure = page.getByRole('status').filter({ hasText: 'Connection Error: ' });
     // The reads try again after growing pauses before they give up: the page clock is moved
     // through those pauses.
-    await expect
-      .poll(
-        async () => {
-          if (await failure.isVisible()) return true;
-          await page.clock.runFor(1_000);
-          return false;
-        },
-        { timeout: 20_000 },
-      )
-      .toBe(true);
+    await runClockUntilShown(page, failure, 1_000);
     expect(await failure.textContent()).toBe('Connection Error: Network error: Unable to connect to server. Please check your connection.');
     expect(await kpi(page, 'BRIDGE LATENCY').textContent()).toContain(`${measured} ms`);
   });
