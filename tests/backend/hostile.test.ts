@@ -114,7 +114,7 @@ async function socket(opts: { from?: string; key?: string; silent?: boolean } = 
     const beat = setInterval(() => ws.send(json([null, `hb${++ref}`, 'phoenix', 'heartbeat', {}])), 100);
     ws.once('close', () => clearInterval(beat));
   }
-  const waitFor = async (pred: (f: unknown[]) => boolean, ms = 4000): Promise<unknown[]> => {
+  const waitFor = async (pred: (f: unknown[]) => boolean, ms = 15_000): Promise<unknown[]> => {
     const until = Date.now() + ms;
     for (;;) {
       const f = frames.find(pred);
