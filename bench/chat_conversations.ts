@@ -10,6 +10,7 @@ import { startLocalBackend } from '../backend/index.ts';
 import { ChatService } from '../src/services/chat_service.ts';
 import { SupabaseService } from '../src/services/supabase_service.ts';
 import { median, timed } from './timing.ts';
+import { signInSharedClientAsAdmin } from '../tests/helpers/backend.ts';
 
 const CUSTOMERS = 1000;
 const MESSAGES = 100_000;
@@ -66,6 +67,8 @@ try {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
+  // The console's reads are an administrator's.
+  await signInSharedClientAsAdmin(backend);
 
   const viaService = async () => {
     const list = await ChatService.fetchAdminConversations();

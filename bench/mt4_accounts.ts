@@ -10,6 +10,7 @@ import { startLocalBackend } from '../backend/index.ts';
 import { median, timed } from './timing.ts';
 import { Mt4Service } from '../src/services/mt4_service.ts';
 import { SupabaseService } from '../src/services/supabase_service.ts';
+import { signInSharedClientAsAdmin } from '../tests/helpers/backend.ts';
 
 const ACCOUNTS = 50;
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(",").map(Number) : [50_000, 500_000];
@@ -51,6 +52,8 @@ try {
     auth: { persistSession: false, autoRefreshToken: false },
     realtime: { transport: WebSocket as never },
   });
+  // The console's reads are an administrator's.
+  await signInSharedClientAsAdmin(backend);
 
   let filled = 0;
   for (const size of SIZES) {

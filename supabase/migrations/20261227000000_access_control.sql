@@ -124,7 +124,7 @@ as $$
   select exists (
     select 1
       from public.mt4_accounts a
-     where a.customer_id = private.current_customer_id()
+     where a.customer_id = (select private.current_customer_id())
        and case
              when coalesce(btrim(p_mt4_account_id), '') <> '' then btrim(p_mt4_account_id) = a.id
              else btrim(p_account_id) in (a.id, btrim(coalesce(nullif(btrim(a.account_number), ''), nullif(btrim(a.account_id), ''), a.login)))
@@ -228,6 +228,22 @@ begin
   returning id into v_id;
   return private.session_answer(v_id);
 end
+$$;
+
+-- The signed-in customer as the portal reads it: the row without its password,
+-- with its profile (likewise) and its accounts, newest first.
+create function private.customer_record(p_id uuid)
+returns jsonb
+language sql
+stable
+set search_path = ''
+as $$
+  select to_jsonb(c) - 'notes'
+         || jsonb_build_object(
+              'profiles', (select to_jsonb(p) - 'notes' - 'password' from public.profiles p where p.id = c.user_id),
+              'mt4_accounts', coalesce((select jsonb_agg(to_jsonb(a) order by a.created_at desc) from public.mt4_accounts a where a.customer_id = c.id), '[]'::jsonb))
+    from public.customers c
+   where c.id = p_id
 $$;
 
 -- Customer sign-in ------------------------------------------------------------------
@@ -384,12 +400,7 @@ begin
   end if;
 
   if v_kind = 'customer' then
-    select to_jsonb(c) - 'notes'
-             || jsonb_build_object(
-                  'profiles', (select to_jsonb(p) - 'notes' - 'password' from public.profiles p where p.id = c.user_id),
-                  'mt4_accounts', coalesce((select jsonb_agg(to_jsonb(a) order by a.created_at desc) from public.mt4_accounts a where a.customer_id = c.id), '[]'::jsonb))
-      into v_record
-      from public.customers c where c.id = v_id;
+    v_record := private.customer_record(v_id);
   else
     select to_jsonb(p) - 'notes' - 'password' into v_record from public.profiles p where p.id = v_id;
   end if;
@@ -458,12 +469,7 @@ begin
     return jsonb_build_object('status', 'refused');
   end if;
   if v_session.kind = 'customer' then
-    select to_jsonb(c) - 'notes'
-             || jsonb_build_object(
-                  'profiles', (select to_jsonb(p) - 'notes' - 'password' from public.profiles p where p.id = c.user_id),
-                  'mt4_accounts', coalesce((select jsonb_agg(to_jsonb(a) order by a.created_at desc) from public.mt4_accounts a where a.customer_id = c.id), '[]'::jsonb))
-      into v_record
-      from public.customers c where c.id = v_session.subject;
+    v_record := private.customer_record(v_session.subject);
     if v_record is null then
       select to_jsonb(p) - 'notes' - 'password' into v_record
         from public.profiles p
@@ -511,6 +517,7 @@ revoke all on function
   private.customer_sign_in_complete(text, text, jsonb, boolean, text, text),
   private.open_session(text, uuid, text),
   private.session_answer(uuid),
+  private.customer_record(uuid),
   private.signed_token(jsonb),
   private.password_matches(text, text),
   private.request_address(),
@@ -769,30 +776,32 @@ drop policy "app roles read investments" on public.investments;
 drop policy "app roles clear investments" on public.investments;
 
 -- Administrators: what the console does.
+-- Each policy asks who is calling once per statement (the scalar subqueries),
+-- not once per row.
 create policy "administrators use customers" on public.customers for all to authenticated
-  using (private.is_admin()) with check (private.is_admin());
+  using ((select private.is_admin())) with check ((select private.is_admin()));
 create policy "administrators use profiles" on public.profiles for all to authenticated
-  using (private.is_admin()) with check (private.is_admin());
+  using ((select private.is_admin())) with check ((select private.is_admin()));
 create policy "administrators use chat_messages" on public.chat_messages for all to authenticated
-  using (private.is_admin()) with check (private.is_admin());
+  using ((select private.is_admin())) with check ((select private.is_admin()));
 create policy "administrators use mt4_connection_requests" on public.mt4_connection_requests for all to authenticated
-  using (private.is_admin()) with check (private.is_admin());
-create policy "administrators read mt4_accounts" on public.mt4_accounts for select to authenticated using (private.is_admin());
-create policy "administrators clear mt4_accounts" on public.mt4_accounts for delete to authenticated using (private.is_admin());
-create policy "administrators read mt4_trade_history" on public.mt4_trade_history for select to authenticated using (private.is_admin());
-create policy "administrators clear mt4_trade_history" on public.mt4_trade_history for delete to authenticated using (private.is_admin());
-create policy "administrators read mt4_positions" on public.mt4_positions for select to authenticated using (private.is_admin());
-create policy "administrators clear mt4_positions" on public.mt4_positions for delete to authenticated using (private.is_admin());
-create policy "administrators read mt4_open_positions" on public.mt4_open_positions for select to authenticated using (private.is_admin());
-create policy "administrators clear mt4_open_positions" on public.mt4_open_positions for delete to authenticated using (private.is_admin());
-create policy "administrators read mt4_sync_logs" on public.mt4_sync_logs for select to authenticated using (private.is_admin());
-create policy "administrators clear mt4_sync_logs" on public.mt4_sync_logs for delete to authenticated using (private.is_admin());
-create policy "administrators read sync_logs" on public.sync_logs for select to authenticated using (private.is_admin());
-create policy "administrators clear sync_logs" on public.sync_logs for delete to authenticated using (private.is_admin());
-create policy "administrators read transactions" on public.transactions for select to authenticated using (private.is_admin());
-create policy "administrators clear transactions" on public.transactions for delete to authenticated using (private.is_admin());
-create policy "administrators read investments" on public.investments for select to authenticated using (private.is_admin());
-create policy "administrators clear investments" on public.investments for delete to authenticated using (private.is_admin());
+  using ((select private.is_admin())) with check ((select private.is_admin()));
+create policy "administrators read mt4_accounts" on public.mt4_accounts for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear mt4_accounts" on public.mt4_accounts for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read mt4_trade_history" on public.mt4_trade_history for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear mt4_trade_history" on public.mt4_trade_history for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read mt4_positions" on public.mt4_positions for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear mt4_positions" on public.mt4_positions for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read mt4_open_positions" on public.mt4_open_positions for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear mt4_open_positions" on public.mt4_open_positions for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read mt4_sync_logs" on public.mt4_sync_logs for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear mt4_sync_logs" on public.mt4_sync_logs for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read sync_logs" on public.sync_logs for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear sync_logs" on public.sync_logs for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read transactions" on public.transactions for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear transactions" on public.transactions for delete to authenticated using ((select private.is_admin()));
+create policy "administrators read investments" on public.investments for select to authenticated using ((select private.is_admin()));
+create policy "administrators clear investments" on public.investments for delete to authenticated using ((select private.is_admin()));
 
 -- An auth user reads its own profile (the console's sign-in checks its role and
 -- whether it is active), and one without a profile creates it as an
@@ -808,34 +817,34 @@ create policy "users create their missing profile" on public.profiles for insert
 
 -- Customers: their own rows.
 create policy "customers read themselves" on public.customers for select to authenticated
-  using (id = private.current_customer_id());
+  using (id = (select private.current_customer_id()));
 create policy "customers change their name, phone and password" on public.customers for update to authenticated
-  using (id = private.current_customer_id()) with check (id = private.current_customer_id());
+  using (id = (select private.current_customer_id())) with check (id = (select private.current_customer_id()));
 create policy "customers read their profile" on public.profiles for select to authenticated
   using (id = (select c.user_id from public.customers c where c.id = private.current_customer_id()));
 create policy "customers read their accounts" on public.mt4_accounts for select to authenticated
-  using (customer_id = private.current_customer_id());
+  using (customer_id = (select private.current_customer_id()));
 create policy "customers read their trade history" on public.mt4_trade_history for select to authenticated
-  using (private.customer_sees_trading_row(mt4_account_id, account_id, coalesce(nullif(btrim(account_number), ''), login)));
+  using ((select private.current_customer_id()) is not null and private.customer_sees_trading_row(mt4_account_id, account_id, coalesce(nullif(btrim(account_number), ''), login)));
 create policy "customers read their positions" on public.mt4_positions for select to authenticated
-  using (private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
+  using ((select private.current_customer_id()) is not null and private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
 create policy "customers read their open positions" on public.mt4_open_positions for select to authenticated
-  using (private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
+  using ((select private.current_customer_id()) is not null and private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
 create policy "customers read their sync logs" on public.mt4_sync_logs for select to authenticated
-  using (private.customer_sees_trading_row(mt4_account_id, account_id, null));
+  using ((select private.current_customer_id()) is not null and private.customer_sees_trading_row(mt4_account_id, account_id, null));
 create policy "customers read their bridge sync logs" on public.sync_logs for select to authenticated
-  using (private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
+  using ((select private.current_customer_id()) is not null and private.customer_sees_trading_row(mt4_account_id, account_id, account_number));
 create policy "customers read their transactions" on public.transactions for select to authenticated
-  using (customer_id = private.current_customer_id());
+  using (customer_id = (select private.current_customer_id()));
 create policy "customers read their investments" on public.investments for select to authenticated
-  using (customer_id = private.current_customer_id());
+  using (customer_id = (select private.current_customer_id()));
 
 create policy "customers read their conversation" on public.chat_messages for select to authenticated
-  using (customer_id = private.current_customer_id());
+  using (customer_id = (select private.current_customer_id()));
 -- Text messages and fund requests as themselves; a request only as pending.
 create policy "customers write to the desk" on public.chat_messages for insert to authenticated
   with check (
-    customer_id = private.current_customer_id()
+    customer_id = (select private.current_customer_id())
     and sender_role = 'customer'
     and (
       (message_type = 'text' and coalesce(status, 'sent') in ('sent', 'delivered'))
@@ -843,6 +852,6 @@ create policy "customers write to the desk" on public.chat_messages for insert t
     )
   );
 create policy "customers mark and edit in their conversation" on public.chat_messages for update to authenticated
-  using (customer_id = private.current_customer_id()) with check (customer_id = private.current_customer_id());
+  using (customer_id = (select private.current_customer_id())) with check (customer_id = (select private.current_customer_id()));
 create policy "customers delete their own messages" on public.chat_messages for delete to authenticated
-  using (customer_id = private.current_customer_id() and sender_role = 'customer');
+  using (customer_id = (select private.current_customer_id()) and sender_role = 'customer');
