@@ -7,5 +7,7 @@ export default defineConfig({
     testTimeout: 60_000,
     hookTimeout: 120_000,
     fileParallelism: false,
+    // Each test is reported as it finishes: a browser file runs for a minute or more.
+    reporters: ['verbose'],
   },
 });

@@ -247,7 +247,8 @@ export async function seedDemo(client: SupabaseClient, options: SeedOptions): Pr
       `and ${chats.length} support-chat messages (${chats.filter((c) => c.status === 'pending').length} fund requests waiting).`,
   ];
   if (shared) {
-    lines.push('Demo customers sign in to the portal with their e-mail and the configured demo password.');
+    lines.push('Demo customers sign in to the portal with their e-mail and the configured demo password:');
+    for (const c of seededCustomers) lines.push(`  ${c.email}`);
   } else {
     lines.push('Demo customer portal passwords (shown only now; only their hashes are stored):');
     for (const c of seededCustomers) lines.push(`  ${c.email}  ${c.password}`);

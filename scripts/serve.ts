@@ -12,6 +12,7 @@ import WebSocket from 'ws';
 import { DataFolderLockedError } from '../backend/data_lock.ts';
 import { type LocalBackend, startLocalBackend } from '../backend/index.ts';
 import { seedDemo, startBridge } from '../bridge/index.ts';
+import { pairCommandText } from '../bridge/pair_command.ts';
 import { isWholeEmailAddress } from '../src/core/email.ts';
 
 // Nothing the server writes (data folder, keys, logs) is readable or writable by anyone else.
@@ -228,7 +229,7 @@ async function main(): Promise<void> {
   const shown = settings.host === '0.0.0.0' ? `http://localhost:${settings.port}` : backend.url;
   console.log('');
   console.log(`Quarlo Vendrel is running: open ${shown}`);
-  console.log('To pair a new MT4 account, start the pairing in the console, then run: npm run bridge -- pair <code>');
+  console.log(`To pair a new MT4 account, start the pairing in the console, then run: ${pairCommandText(settings.dataDir, root)}`);
   console.log('Press Ctrl-C to stop.');
 }
 
