@@ -20,7 +20,7 @@ export interface DirectSession {
 
 /** What a renewal gave: the renewed session and the signed-in record, or why there is none. */
 export type RenewalOutcome =
-  | { readonly status: 'renewed'; readonly session: DirectSession; readonly record: Row; readonly recordKind: string }
+  | { readonly status: 'renewed'; readonly session: DirectSession; readonly record: Row }
   | { readonly status: 'inactive' | 'refused' };
 
 /** The part of the backend client this module drives. */
@@ -128,7 +128,7 @@ export class DirectSessions {
       const kind: DirectSessionKind = readText(answer?.kind) === 'admin' ? 'admin' : 'customer';
       const session = readDirectSession(kind, answer?.session);
       const record = asRow(answer?.record);
-      if (session !== null && record !== undefined) return { status, session, record, recordKind: kind };
+      if (session !== null && record !== undefined) return { status, session, record };
     }
     return { status: status === 'inactive' ? 'inactive' : 'refused' };
   }

@@ -14,7 +14,7 @@ import bcrypt from 'bcryptjs';
 import type { Browser, BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { startLocalBackend, type LocalBackend } from '../../backend/index.ts';
-import { clientFor } from '../helpers/backend.ts';
+import { clientFor, createAdministrator } from '../helpers/backend.ts';
 import { launchBrowser } from './browser.ts';
 
 export { launchBrowser };
@@ -121,20 +121,8 @@ function must<T>(result: { data: T; error: { message: string } | null }, step: s
 }
 
 /** The administrator: an authentication user with an active admin profile. */
-export async function seedAdmin(service: SupabaseClient, admin = ADMIN): Promise<string> {
-  const { data, error } = await service.auth.admin.createUser({
-    email: admin.email,
-    password: admin.password,
-    email_confirm: true,
-    user_metadata: { full_name: admin.fullName },
-  });
-  if (error || !data.user) throw new Error(`create administrator: ${error?.message ?? 'no user'}`);
-  const id = data.user.id;
-  must(
-    await service.from('profiles').upsert({ id, email: admin.email, full_name: admin.fullName, role: 'admin', is_active: true, status: 'active' }),
-    'administrator profile',
-  );
-  return id;
+export function seedAdmin(service: SupabaseClient, admin = ADMIN): Promise<string> {
+  return createAdministrator(service, admin);
 }
 
 export interface SeededCustomer {

@@ -37,25 +37,33 @@ export function nodeOptions(fetchImpl?: typeof fetch): SupabaseClientOptions<'pu
 /** The administrator the services' shared client signs in as in service tests. */
 export const SUITE_ADMIN = { email: 'suite-admin@example.test', password: 'Suite-admin-pass-1', fullName: 'Suite Administrator' };
 
+/** Creates an administrator: an authentication user with an active admin profile; gives its id. */
+export async function createAdministrator(
+  service: SupabaseClient,
+  admin: { email: string; password: string; fullName: string },
+): Promise<string> {
+  const { data, error } = await service.auth.admin.createUser({
+    email: admin.email,
+    password: admin.password,
+    email_confirm: true,
+    user_metadata: { full_name: admin.fullName },
+  });
+  if (error || !data.user) throw new Error(`create administrator: ${error?.message ?? 'no user'}`);
+  const id = data.user.id;
+  const profile = await service
+    .from('profiles')
+    .upsert({ id, email: admin.email, full_name: admin.fullName, role: 'admin', is_active: true, status: 'active' });
+  if (profile.error) throw new Error(`administrator profile: ${profile.error.message}`);
+  return id;
+}
+
 /** The suite's administrator on this backend (an auth user with an active admin profile), created when missing. */
 async function ensureSuiteAdmin(backend: LocalBackend): Promise<string> {
   const service = clientFor(backend, backend.serviceRoleKey);
   const found = await service.from('profiles').select('id').eq('email', SUITE_ADMIN.email).maybeSingle();
   const known = (found.data as { id: string } | null)?.id;
   if (known !== undefined) return known;
-  const { data, error } = await service.auth.admin.createUser({
-    email: SUITE_ADMIN.email,
-    password: SUITE_ADMIN.password,
-    email_confirm: true,
-    user_metadata: { full_name: SUITE_ADMIN.fullName },
-  });
-  if (error || !data.user) throw new Error(`suite administrator: ${error?.message ?? 'no user'}`);
-  const id = data.user.id;
-  const profile = await service
-    .from('profiles')
-    .insert({ id, email: SUITE_ADMIN.email, full_name: SUITE_ADMIN.fullName, role: 'admin', is_active: true });
-  if (profile.error) throw new Error(`suite administrator profile: ${profile.error.message}`);
-  return id;
+  return createAdministrator(service, SUITE_ADMIN);
 }
 
 /**
