@@ -1,8 +1,9 @@
 import TrendingDownOutlined from '@mui/icons-material/TrendingDownOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import { Box, Typography } from '@mui/material';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../core/theme.ts';
+import { FitText } from './fit_text.tsx';
 import { useWindowWidth } from './use_window_width.ts';
 
 export interface KpiCardProps {
@@ -16,37 +17,6 @@ export interface KpiCardProps {
   width?: number | string;
 }
 
-/** Shrinks (never grows) a one-line text to its box's width. */
-function FitText({ text, color }: { text: string; color: string }) {
-  const boxRef = useRef<HTMLDivElement>(null);
-  const textRef = useRef<HTMLSpanElement>(null);
-  const [scale, setScale] = useState(1);
-  useLayoutEffect(() => {
-    const box = boxRef.current;
-    const span = textRef.current;
-    if (!box || !span) return;
-    const measure = () => {
-      const available = box.clientWidth;
-      const needed = span.scrollWidth;
-      setScale(needed > available && needed > 0 ? available / needed : 1);
-    };
-    measure();
-    const observer = new ResizeObserver(measure);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text]);
-  return (
-    <Box ref={boxRef} sx={{ overflow: 'hidden', whiteSpace: 'nowrap' }}>
-      <Box
-        component="span"
-        ref={textRef}
-        sx={{ display: 'inline-block', fontSize: 20, fontWeight: 800, letterSpacing: -0.3, color, transform: `scale(${scale})`, transformOrigin: 'left center' }}
-      >
-        {text}
-      </Box>
-    </Box>
-  );
-}
 
 /** One key figure with its caption and icon. */
 export function KpiCard({ title, value, subtitle, icon, isPositive, accentColor = AppTheme.brandGreen, width }: KpiCardProps) {
@@ -103,7 +73,7 @@ export function KpiCard({ title, value, subtitle, icon, isPositive, accentColor 
         </Box>
       </Box>
       <Box sx={{ mt: '8px' }}>
-        <FitText text={value} color={valueColor} />
+        <FitText text={value} maxSize={20} letterSpacing={-0.3} color={valueColor} />
       </Box>
       <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '3px', color: captionColor, minWidth: 0 }}>
         {subtitle.includes('%') &&

@@ -18,7 +18,8 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ACCOUNTS_NARROW_BELOW, accountCardFigures } from './customer_accounts_logic.ts';
 import { percentText } from './portal_logic.ts';
-import { EmptyPanel, FitText, PageHeader, PortalScrollArea, StatusPill } from './portal_parts.tsx';
+import { EmptyPanel, PageHeader, PortalScrollArea, StatusPill } from './portal_parts.tsx';
+import { FitText } from '../../widgets/fit_text.tsx';
 
 /** Every trading account of the customer as one detailed card. */
 export function CustomerAccountsScreen() {

@@ -14,7 +14,8 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { isAccountActive } from './customer_accounts_logic.ts';
 import { DASHBOARD_NARROW_BELOW, dashboardFigures, kpiTileWidth, positionLine, recentRowText, type RecentRowKind } from './customer_dashboard_logic.ts';
-import { EmptyPanel, FitText, PortalScrollArea, profitColor, RefreshButton, SidePill, StatusPill } from './portal_parts.tsx';
+import { EmptyPanel, PortalScrollArea, profitColor, RefreshButton, SidePill, StatusPill } from './portal_parts.tsx';
+import { FitText } from '../../widgets/fit_text.tsx';
 
 const KIND_COLORS: Record<RecentRowKind, string> = {
   DEPOSIT: AppTheme.brandGreen,

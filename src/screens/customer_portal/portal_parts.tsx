@@ -317,32 +317,3 @@ export function MiniMetric({ caption, value }: { caption: string; value: string 
 
 export const profitColor = (value: number) => (value >= 0 ? AppTheme.brandGreen : AppTheme.red);
 
-/** A value on one line, scaled down (by its font size) to fit the width it is given. */
-export function FitText({ text, maxSize, color, weight = 800 }: { text: string; maxSize: number; color: string; weight?: number }) {
-  const ref = useRef<HTMLSpanElement | null>(null);
-  const [size, setSize] = useState(maxSize);
-  useLayoutEffect(() => {
-    const span = ref.current;
-    const box = span?.parentElement;
-    if (!span || !box) return;
-    const fit = () => {
-      span.style.fontSize = `${maxSize}px`;
-      const available = box.clientWidth;
-      const needed = span.scrollWidth;
-      const next = needed > available && available > 0 ? Math.max(8, Math.floor(maxSize * (available / needed) * 10) / 10) : maxSize;
-      span.style.fontSize = `${next}px`;
-      setSize(next);
-    };
-    fit();
-    const observer = new ResizeObserver(fit);
-    observer.observe(box);
-    return () => observer.disconnect();
-  }, [text, maxSize]);
-  return (
-    <Box sx={{ width: '100%', overflow: 'hidden' }}>
-      <Box component="span" ref={ref} sx={{ display: 'inline-block', whiteSpace: 'nowrap', fontSize: size, fontWeight: weight, color, lineHeight: 1.25 }}>
-        {text}
-      </Box>
-    </Box>
-  );
-}
