@@ -18,6 +18,34 @@ const TYPES: Record<string, string> = {
   '.webmanifest': 'application/manifest+json',
 };
 
+/** Types the build ships compressed copies of (`name.br`, `name.gz`) beside the file. */
+export const COMPRESSIBLE: ReadonlySet<string> = new Set(['.html', '.js', '.mjs', '.css', '.json', '.svg', '.txt', '.webmanifest', '.ico']);
+
+/** The compressed copies tried, best first: the copy's file suffix and its `Content-Encoding`. */
+const ENCODINGS: ReadonlyArray<readonly [suffix: string, encoding: string]> = [
+  ['.br', 'br'],
+  ['.gz', 'gzip'],
+];
+
+/**
+ * The content codings a request accepts, from its `Accept-Encoding` header: names in lower case,
+ * without those given `q=0` (which refuses them); `*` stands for any coding not named.
+ */
+export function acceptedEncodings(header: string | undefined): (encoding: string) => boolean {
+  const weights = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    if (!name) continue;
+    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
+    const weight = q === undefined ? 1 : Number(q.slice(2));
+    weights.set(name.trim(), Number.isFinite(weight) ? weight : 0);
+  }
+  return (encoding) => {
+    const weight = weights.get(encoding) ?? weights.get('*');
+    return weight !== undefined && weight > 0;
+  };
+}
+
 /** The name of the start-up settings script the page loads before the application. */
 export const APP_CONFIG_PATH = '/config.js';
 
@@ -126,11 +154,25 @@ export async function serveStatic(
   }
   const ext = path.extname(file).toLowerCase();
   const immutable = file.includes(`${path.sep}assets${path.sep}`);
-  res.writeHead(200, {
+  const headers: Record<string, string> = {
     ...PAGE_SECURITY_HEADERS,
     'Content-Type': TYPES[ext] ?? 'application/octet-stream',
-    'Content-Length': String(body.length),
     'Cache-Control': immutable ? 'public, max-age=31536000, immutable' : 'no-cache',
-  });
+  };
+  if (COMPRESSIBLE.has(ext)) {
+    // Caches keep the copy per coding; the build's compressed copy is sent where one is accepted.
+    headers.Vary = 'Accept-Encoding';
+    const accepts = acceptedEncodings(req.headers['accept-encoding']);
+    for (const [suffix, encoding] of ENCODINGS) {
+      if (!accepts(encoding)) continue;
+      const copy = await readRegularFile(file + suffix).catch(() => null);
+      if (!copy) continue;
+      body = copy;
+      headers['Content-Encoding'] = encoding;
+      break;
+    }
+  }
+  headers['Content-Length'] = String(body.length);
+  res.writeHead(200, headers);
   res.end(req.method === 'HEAD' ? undefined : body);
 }

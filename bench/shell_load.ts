@@ -1,6 +1,7 @@
 // `npm run bench:shell`: what the login screen costs.
 // 1. Production build; the gzip size of every file the browser fetches from a cold start until the
-//    login form shows and the network is quiet (target: at most 200 KB). The backend's answers
+//    login form shows and the network is quiet (target: at most 200 KB), and the bytes the server
+//    actually sends for them, headers included (target: at most 210 KB). The backend's answers
 //    (/rest/, /auth/) are data, not the screen's code or assets, and are left out; the service
 //    worker's script, fetched outside the page, is added by hand.
 // 2. Time from navigation to a visible first screen in headless Chromium, beside an empty HTML page
@@ -15,10 +16,31 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { request } from 'node:http';
+import { brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { startLocalBackend } from '../backend/index.ts';
 import { median } from './timing.ts';
+
+/** One GET with a browser's Accept-Encoding; the body as sent (not decoded) and its headers' size. */
+function rawGet(url: string): Promise<{ body: Buffer; wire: number; encoding: string }> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { headers: { 'Accept-Encoding': 'gzip, deflate, br' } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const sent = Buffer.concat(chunks);
+        const encoding = String(res.headers['content-encoding'] ?? '-');
+        const body = encoding === 'br' ? brotliDecompressSync(sent) : encoding === 'gzip' ? gunzipSync(sent) : sent;
+        const headerBytes = res.rawHeaders.reduce((n, text) => n + Buffer.byteLength(text) + 2, 0) + 20;
+        resolve({ body, wire: sent.length + headerBytes, encoding });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
 
 const RUNS = Number(process.env.BENCH_RUNS) > 0 ? Number(process.env.BENCH_RUNS) : 9;
 const SECRET = 'bench-secret-that-is-long-enough-for-hs256-signing';
@@ -52,12 +74,21 @@ try {
   {
     const context = await browser.newContext();
     const page = await context.newPage();
-    const files = new Map<string, Buffer>();
+    const files = new Map<string, { body: Buffer; wire: number; encoding: string }>();
     const pending: Array<Promise<void>> = [];
     page.on('response', (response) => {
       const url = response.url();
       if (!url.startsWith(backend.url) || url.includes('/rest/') || url.includes('/auth/')) return;
-      pending.push(response.body().then((body) => void files.set(url, body), () => void files.set(url, Buffer.alloc(0))));
+      pending.push(
+        (async () => {
+          const body = await response.body().catch(() => Buffer.alloc(0));
+          const sizes = await response.request().sizes().catch(() => ({ responseBodySize: body.length, responseHeadersSize: 0 }));
+          const encoding = (await response.headerValue('content-encoding').catch(() => null)) ?? '-';
+          const wire = sizes.responseBodySize + sizes.responseHeadersSize;
+          // A second use of one address may come from the browser's cache (no bytes): keep the fetch.
+          if ((files.get(url)?.wire ?? -1) < wire) files.set(url, { body, wire, encoding });
+        })(),
+      );
     });
     await page.goto(backend.url + '/');
     await page.getByRole('button', { name: 'Sign In' }).waitFor({ timeout: 30_000 });
@@ -65,21 +96,28 @@ try {
     const workerScript = await page.evaluate(async () => (await navigator.serviceWorker?.getRegistration())?.active?.scriptURL ?? null);
     await Promise.all(pending);
     if (workerScript !== null && !files.has(workerScript)) {
-      const response = await context.request.get(workerScript);
-      files.set(workerScript, await response.body());
+      // Fetched outside the page: asked for as a browser asks, its bytes counted as they arrive.
+      const { body, wire, encoding } = await rawGet(workerScript);
+      files.set(workerScript, { body, wire, encoding });
     }
-    let total = 0;
-    const rows: Array<[string, number, number]> = [];
-    for (const [url, body] of files) {
+    let totalGz = 0;
+    let totalWire = 0;
+    const rows: Array<[string, number, number, number, string]> = [];
+    for (const [url, { body, wire, encoding }] of files) {
       const gz = gzipSync(body, { level: 9 }).length;
-      total += gz;
-      rows.push([new URL(url).pathname, body.length, gz]);
+      totalGz += gz;
+      totalWire += wire;
+      rows.push([new URL(url).pathname, body.length, gz, wire, encoding]);
     }
-    rows.sort((a, b) => b[2] - a[2]);
-    console.log('\nFiles loaded for the login screen (raw / gzip bytes):');
-    for (const [name, raw, gz] of rows) console.log(`  ${name.padEnd(60)} ${String(raw).padStart(9)} ${String(gz).padStart(8)}`);
-    const kb = total / 1024;
+    rows.sort((a, b) => b[3] - a[3]);
+    console.log('\nFiles loaded for the login screen (raw / gzip -9 / on the wire with headers, coding):');
+    for (const [name, raw, gz, wire, encoding] of rows) {
+      console.log(`  ${name.padEnd(56)} ${String(raw).padStart(9)} ${String(gz).padStart(8)} ${String(wire).padStart(8)} ${encoding}`);
+    }
+    const kb = totalGz / 1024;
+    const wireKb = totalWire / 1024;
     console.log(`Login screen total: ${kb.toFixed(1)} KB gzip over ${rows.length} files (target ≤ 200 KB): ${kb <= 200 ? 'met' : 'MISSED'}`);
+    console.log(`Login screen on the wire: ${wireKb.toFixed(1)} KB with headers (target ≤ 210 KB): ${wireKb <= 210 ? 'met' : 'MISSED'}`);
     await context.close();
   }
 

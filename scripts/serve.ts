@@ -61,7 +61,7 @@ async function sourceStamp(buildEnv: Record<string, string>): Promise<string> {
       hash.update(path.relative(root, p)).update(await readFile(p));
     }
   };
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']) await walk(path.join(root, p));
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json']) await walk(path.join(root, p));
   hash.update(JSON.stringify(buildEnv));
   return hash.digest('hex');
 }

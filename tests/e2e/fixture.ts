@@ -37,7 +37,7 @@ async function sourceStamp(extra: string): Promise<string> {
       hash.update(path.relative(root, p)).update(await readFile(p));
     }
   };
-  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']) await walk(path.join(root, p));
+  for (const p of ['src', 'public', 'index.html', 'vite.config.ts', 'scripts/precompress.ts', 'package-lock.json']) await walk(path.join(root, p));
   hash.update(extra);
   return hash.digest('hex');
 }
