@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { type AccountFigures, sumProfitByFirstKey, sumTradeRows } from '../../src/models/account_figures.ts';
+import { type AccountFigures, emptyFigures, sumProfitByFirstKey, sumTradeRows } from '../../src/models/account_figures.ts';
 import { readAccountFigures } from '../../src/services/account_figures_read.ts';
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
@@ -141,6 +141,90 @@ describe('account figures: the database road against the device road', () => {
   });
 });
 
+describe('account figures kept by the database as the history is written', () => {
+  const write = async (request: PromiseLike<{ error: unknown }>) => expect((await request).error).toBeNull();
+
+  /** The kept figures of both key rules against the classification module over the whole table. */
+  async function expectKeptFiguresTrue(label: string): Promise<void> {
+    const client = SupabaseService.client;
+    const rows = (await readAllRows(client, { table: 'mt4_trade_history' })).data ?? [];
+    const everyKey = await readAccountFigures(client, { keyRule: 'every_key' }, noScan, 'test');
+    const firstKey = await readAccountFigures(client, { keyRule: 'first_key' }, noScan, 'test');
+    expectSameFigures(everyKey, sumTradeRows(rows), `${label}, every key`);
+    const customerList = { profit: sumProfitByFirstKey(rows), deposits: new Map(), withdrawals: new Map() };
+    expectSameFigures({ ...firstKey, deposits: new Map(), withdrawals: new Map() }, customerList, `${label}, first key`);
+  }
+
+  it.each([5, 17, 61])('stay equal to the module through a random sequence of writes (seed %i)', async (seed) => {
+    await backend.sql('delete from mt4_trade_history');
+    const next = seeded(seed);
+    const choose = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
+    const fresh = randomTrades(seed + 1000, 600);
+    // Rows of the same generator supply the values an update writes.
+    const values = randomTrades(seed + 2000, 200);
+    let taken = 0;
+    const take = (count: number) => fresh.slice(taken, (taken += count));
+    const someIds = async (share: number): Promise<number[]> => {
+      const rows = await backend.sql<{ id: number }>('select id from mt4_trade_history');
+      return rows.map((row) => row.id).filter(() => next() < share);
+    };
+    const steps: Record<string, () => Promise<unknown>> = {
+      'one row': () => insertRows(bridge, 'mt4_trade_history', take(1)),
+      'a burst': () => insertRows(bridge, 'mt4_trade_history', take(40 + Math.floor(next() * 60))),
+      'new types and comments': async () => {
+        const from = choose(values);
+        await write(bridge.from('mt4_trade_history').update({ type: from.type, trade_type: from.trade_type, comment: from.comment }).in('id', await someIds(0.2)));
+      },
+      'new amounts': async () => {
+        const from = choose(values);
+        await write(
+          bridge
+            .from('mt4_trade_history')
+            .update({ profit: from.profit, swap: from.swap, commission: from.commission, net_profit: from.net_profit })
+            .in('id', await someIds(0.2)),
+        );
+      },
+      'new account keys': async () => {
+        const from = choose(values);
+        const keys = { mt4_account_id: from.mt4_account_id ?? null, account_id: from.account_id ?? null, account_number: from.account_number ?? null, login: from.login ?? null };
+        await write(bridge.from('mt4_trade_history').update(keys).in('id', await someIds(0.15)));
+      },
+      'some rows deleted': async () => {
+        await write(bridge.from('mt4_trade_history').delete().in('id', await someIds(0.1)));
+      },
+      "an account's rows deleted": async () => {
+        await write(bridge.from('mt4_trade_history').delete().eq('mt4_account_id', choose(ACCOUNTS).id));
+      },
+    };
+    const names = Object.keys(steps);
+    for (let step = 0; step < 14; step++) {
+      const name = step < 2 ? 'a burst' : choose(names);
+      await steps[name]();
+      await expectKeptFiguresTrue(`step ${step} (${name})`);
+    }
+    await backend.sql('truncate mt4_trade_history');
+    expect(await readAccountFigures(SupabaseService.client, { keyRule: 'every_key' }, noScan, 'test')).toEqual(emptyFigures());
+  });
+
+  it('keep no row for a key combination whose rows are all gone', async () => {
+    await backend.sql('delete from mt4_trade_history');
+    await insertRows(bridge, 'mt4_trade_history', [
+      { ticket: 1, mt4_account_id: 'fig-a', type: 'BUY', profit: 5 },
+      { ticket: 2, mt4_account_id: 'fig-a', type: 'DEPOSIT', profit: 100 },
+      { ticket: 3, mt4_account_id: 'fig-b', type: 'SELL', profit: -2 },
+    ]);
+    await write(bridge.from('mt4_trade_history').delete().eq('mt4_account_id', 'fig-a'));
+    const kept = await backend.sql<{ mt4_account_id: string }>('select mt4_account_id from private.mt4_trade_key_sums');
+    expect(kept.map((row) => row.mt4_account_id)).toEqual(['fig-b']);
+    // A kind with no rows left reads as no figure, not as a zero.
+    const figures = await readAccountFigures(SupabaseService.client, { keyRule: 'every_key' }, noScan, 'test');
+    expect([...figures.deposits.keys()]).toEqual([]);
+    expect([...figures.profit.entries()]).toEqual([['fig-b', -2]]);
+  });
+});
+
+// Last in the file: its fill holds the event loop for seconds, and a keep-alive socket that expired
+// meanwhile would meet the next test's first request.
 describe('account figures past the device scan limit', () => {
   it('sums every trade row of a history longer than 50,000 rows', async () => {
     await backend.sql('delete from mt4_trade_history');

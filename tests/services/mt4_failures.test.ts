@@ -26,6 +26,10 @@ afterEach(() => clearDebugLines());
 
 const hasLine = (start: string) => debugLines().some((line) => line.startsWith(start));
 
+// The history and the figures the database keeps of it, both out of the administrator's reach.
+const HISTORY_UNREADABLE = 'revoke select on mt4_trade_history, private.mt4_trade_key_sums from authenticated';
+const HISTORY_READABLE = 'grant select on mt4_trade_history, private.mt4_trade_key_sums to authenticated';
+
 describe('fallback reads', () => {
   it('reads the accounts without their owner when the customer embed is refused, and the single read fetches the owner itself', async () => {
     await backend.sql('alter table mt4_accounts drop constraint mt4_accounts_customer_id_fkey');
@@ -48,17 +52,17 @@ describe('fallback reads', () => {
   });
 
   it('keeps each account\'s own profit and infers deposits from the balance when the trade history cannot be read', async () => {
-    await backend.sql('revoke select on mt4_trade_history from authenticated');
+    await backend.sql(HISTORY_UNREADABLE);
     try {
       const [listed] = (await Mt4Service.fetchMt4Accounts()).filter((account) => account.id === accountId);
       expect(listed).toMatchObject({ customerName: 'Dana Owner', profit: 42, totalDeposit: 958, totalWithdrawal: 0 });
     } finally {
-      await backend.sql('grant select on mt4_trade_history to authenticated');
+      await backend.sql(HISTORY_READABLE);
     }
   });
 
   it('hands every failed scan a profit map of its own, so a caller\'s change to one does not reach the next read', async () => {
-    await backend.sql('revoke select on mt4_trade_history from authenticated');
+    await backend.sql(HISTORY_UNREADABLE);
     try {
       const first = await Mt4Service._getAccountProfitMap();
       (first as Map<string, number>).set(accountId, 999);
@@ -66,7 +70,7 @@ describe('fallback reads', () => {
       const [listed] = (await Mt4Service.fetchMt4Accounts()).filter((account) => account.id === accountId);
       expect(listed.profit).toBe(42);
     } finally {
-      await backend.sql('grant select on mt4_trade_history to authenticated');
+      await backend.sql(HISTORY_READABLE);
     }
   });
 });
