@@ -502,7 +502,7 @@ function AccountCard(props: { account: TradingAccountModel; onOpen: () => void; 
         {isDemoType(account.accountType) && <TypeTag type={account.accountType} label="DEMO" />}
         <StatusPill status={account.status} dot={5} fontSize={9} />
       </Box>
-      <Box sx={{ display: 'flex', mt: 1.5, bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '8px' }}>
+      <Box role="group" aria-label="Account figures" sx={{ display: 'flex', mt: 1.5, bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '8px' }}>
         <CardFigure caption="BALANCE" value={formatMoney(account.balance)} color={AppTheme.brandGreen} />
         <CardFigure caption="EQUITY" value={formatMoney(account.equity)} color={account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber} divided />
         <CardFigure caption="PROFIT" value={formatSignedMoney(account.profit)} color={account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red} divided />
