@@ -54,6 +54,8 @@ function EdgeHint({ side, onPress }: { side: 'left' | 'right'; onPress: () => vo
           border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.45)}`,
           boxShadow: '0 2px 6px rgba(0,0,0,0.45)',
           '&:hover': { bgcolor: AppTheme.card },
+          // A finger gets a 44 px target around the small arrow.
+          '@media (pointer: coarse)': { '&::before': { content: '""', position: 'absolute', inset: -10 } },
         }}
       >
         {side === 'right' ? <ChevronRightOutlined sx={{ fontSize: 18 }} /> : <ChevronLeftOutlined sx={{ fontSize: 18 }} />}

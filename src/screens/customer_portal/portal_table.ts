@@ -40,6 +40,8 @@ export const portalTableSx = {
   // A tablet's panel: the cells close up further so every column stays in view.
   '@media (max-width: 999px)': {
     '& th, & td': { paddingLeft: '5px', paddingRight: '5px' },
+    '& th': { letterSpacing: 0.3 },
+    '& td': { fontSize: 12 },
     '& th:first-of-type, & td:first-of-type': { paddingLeft: '10px' },
     '& th:last-of-type, & td:last-of-type': { paddingRight: '10px' },
   },

@@ -107,7 +107,7 @@ function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]
 
 // Below a wide window the cells close up, so a tablet's panel holds every column; a heading may
 // break at its blanks when its column's values are narrower than it.
-const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25, px: { xs: '8px', lg: '16px' }, '&:first-of-type': { pl: '16px' }, '&:last-of-type': { pr: '16px' } };
+const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25, px: { xs: '6px', lg: '16px' }, '&:first-of-type': { pl: '16px' }, '&:last-of-type': { pr: '16px' } };
 const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
 
 /** The administrator's directory of customers. */

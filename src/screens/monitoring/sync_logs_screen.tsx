@@ -73,10 +73,10 @@ function StatusPill({ entry }: { entry: SyncLogModel }) {
 }
 
 // Below a wide window the cells close up; a heading may break at its blanks.
-const cellSx = { py: '10px', px: { xs: '8px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
+const cellSx = { py: '10px', px: { xs: '6px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
 const headSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
 // The bridge's free texts wrap within a bounded width instead of stretching the table.
-const proseSx = { ...cellSx, whiteSpace: 'normal', minWidth: 130, maxWidth: 240, overflowWrap: 'anywhere' } as const;
+const proseSx = { ...cellSx, whiteSpace: 'normal', minWidth: 120, maxWidth: 240, overflowWrap: 'anywhere' } as const;
 const COLUMNS = ['TIME', 'ACCOUNT', 'SYNC TYPE', 'STATUS', 'HTTP', 'MESSAGE', 'ERROR DIAGNOSTIC'];
 
 // Texts written by the bridge (message, error) go in as text children only, never as markup.

@@ -243,7 +243,7 @@ export function Mt4TestScreen() {
 class TestFailure extends Error {}
 
 // Below a wide window the cells close up, so a tablet's panel holds more of the columns.
-const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap', px: { xs: '8px', lg: '16px' } } as const;
+const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap', px: { xs: '6px', lg: '16px' } } as const;
 // A name or a server may take two lines in a narrow panel; it is never cut.
 const wrapsSx = { whiteSpace: 'normal', minWidth: 90 } as const;
 
