@@ -13,6 +13,14 @@ export function widthClassOf(windowWidth: number): WidthClass {
   return 'narrow';
 }
 
+/** The narrowest list in which the accounts table shows every column; a narrower one lists cards. */
+export const ACCOUNT_TABLE_FROM_WIDTH = 860;
+
+/** Whether the account list shows as cards: on a phone, or in a panel too narrow for the table. */
+export function listsAccountCards(widthClass: WidthClass, listWidth: number): boolean {
+  return widthClass === 'narrow' || (listWidth > 0 && listWidth < ACCOUNT_TABLE_FROM_WIDTH);
+}
+
 // ---------------------------------------------------------------------------------------------
 // Status words
 

@@ -21,7 +21,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
   TextField,
@@ -33,8 +32,10 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ConnectMt4FlowDialog } from './connect_mt4_flow_dialog.tsx';
@@ -45,6 +46,7 @@ import {
   accountListKpis,
   isDemoType,
   isLiveStatus,
+  listsAccountCards,
   type KpiAccent,
   PAGE_SIZE,
   pageOnList,
@@ -138,8 +140,8 @@ export function TradingAccountsScreen() {
   } else if (n > 0) {
     body = (
       <>
-        {narrow ? (
-          <Box sx={{ p: 1.5, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+        {listsAccountCards(widthClass, kpiWidth) ? (
+          <Box sx={{ p: 1.5, display: 'grid', gridTemplateColumns: 'repeat(auto-fill, minmax(min(100%, 320px), 1fr))', gap: 1.5 }}>
             {rows.map((account) => (
               <AccountCard
                 key={account.id || account.accountNumber}
@@ -170,7 +172,7 @@ export function TradingAccountsScreen() {
   }
 
   return (
-    <Box sx={{ p: narrow ? 2 : 3, display: 'flex', flexDirection: 'column', gap: narrow ? 2 : 3, overflowY: 'auto', height: '100%' }}>
+    <Box sx={{ p: narrow ? 2 : 3, display: 'flex', flexDirection: 'column', gap: narrow ? 2 : 3 }}>
       <Header narrow={narrow} onSyncAll={syncAll} onConnect={openConnect} />
 
       <Box ref={kpiRef} sx={{ width: '100%' }}>
@@ -377,14 +379,14 @@ function AccountTable(props: {
   onSync: (account: TradingAccountModel) => void;
   onDelete: (account: TradingAccountModel) => void;
 }) {
-  const cell = { color: AppTheme.text, fontSize: 13, borderColor: AppTheme.border, px: '10px', '&:first-of-type': { pl: 2 }, '&:last-of-type': { pr: 2 } };
+  const cell = { color: AppTheme.text, fontSize: 13, borderColor: AppTheme.border, px: { xs: '7px', lg: '10px' }, '&:first-of-type': { pl: 2 }, '&:last-of-type': { pr: 2 } };
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    <ScrollHintTable>
       <Table size="small" aria-label="MT4 accounts">
         <TableHead>
           <TableRow sx={{ bgcolor: AppTheme.panel }}>
             {HEADINGS.map((heading) => (
-              <TableCell key={heading} sx={{ ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'nowrap' }}>
+              <TableCell key={heading} sx={{ ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 }}>
                 {heading}
               </TableCell>
             ))}
@@ -445,7 +447,7 @@ function AccountTable(props: {
           })}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollHintTable>
   );
 }
 
@@ -500,7 +502,7 @@ function AccountCard(props: { account: TradingAccountModel; onOpen: () => void; 
         {isDemoType(account.accountType) && <TypeTag type={account.accountType} label="DEMO" />}
         <StatusPill status={account.status} dot={5} fontSize={9} />
       </Box>
-      <Box sx={{ display: 'flex', mt: 1.5, bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: 2 }}>
+      <Box role="group" aria-label="Account figures" sx={{ display: 'flex', mt: 1.5, bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '8px' }}>
         <CardFigure caption="BALANCE" value={formatMoney(account.balance)} color={AppTheme.brandGreen} />
         <CardFigure caption="EQUITY" value={formatMoney(account.equity)} color={account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber} divided />
         <CardFigure caption="PROFIT" value={formatSignedMoney(account.profit)} color={account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red} divided />
@@ -531,9 +533,8 @@ function CardFigure({ caption, value, color, divided }: { caption: string; value
   return (
     <Box sx={{ flex: 1, minWidth: 0, p: 1, borderLeft: divided ? `1px solid ${AppTheme.border}` : 'none' }}>
       <Typography sx={{ fontSize: 9, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted }}>{caption}</Typography>
-      <Typography noWrap sx={{ fontSize: 12, fontWeight: 800, color }}>
-        {value}
-      </Typography>
+      {/* A figure reads in full: a long one is set smaller rather than cut. */}
+      <FitText text={value} maxSize={12} color={color} />
     </Box>
   );
 }

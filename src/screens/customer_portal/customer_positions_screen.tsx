@@ -5,6 +5,7 @@ import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatPlainNumber } from '../../models/display_formats.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { levelText, positionsSummary, stopsText, summaryTexts, TABLE_FROM_WIDTH } from './customer_positions_logic.ts';
 import { lotsText } from './portal_logic.ts';
@@ -59,37 +60,39 @@ const COLUMNS = ['TICKET', 'SYMBOL', 'TYPE', 'LOTS', 'OPEN PRICE', 'CURRENT PRIC
 
 function DesktopPositionsTable({ positions }: { positions: readonly OpenPositionModel[] }) {
   return (
-    <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflowX: 'auto' }}>
-      <Box component="table" aria-label="Open positions" sx={portalTableSx}>
-        <thead>
-          <tr>
-            {COLUMNS.map((c) => (
-              <th key={c} scope="col">
-                {c}
-              </th>
-            ))}
-          </tr>
-        </thead>
-        <tbody>
-          {positions.map((p, i) => (
-            <tr key={`${p.ticket}-${i}`}>
-              <td className="ticket">#{p.ticket}</td>
-              <td className="symbol">{p.symbol}</td>
-              <td>
-                <SidePill type={p.type} />
-              </td>
-              <td>{lotsText(p.lots)}</td>
-              <td>{formatPlainNumber(p.openPrice)}</td>
-              <td>{formatPlainNumber(p.currentPrice)}</td>
-              <td>{levelText(p.stopLoss)}</td>
-              <td>{levelText(p.takeProfit)}</td>
-              <td className="result" style={{ color: profitColor(p.profit) }}>
-                {formatSignedMoney(p.profit)}
-              </td>
+    <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflow: 'hidden' }}>
+      <ScrollHintTable>
+        <Box component="table" aria-label="Open positions" sx={portalTableSx}>
+          <thead>
+            <tr>
+              {COLUMNS.map((c) => (
+                <th key={c} scope="col">
+                  {c}
+                </th>
+              ))}
             </tr>
-          ))}
-        </tbody>
-      </Box>
+          </thead>
+          <tbody>
+            {positions.map((p, i) => (
+              <tr key={`${p.ticket}-${i}`}>
+                <td className="ticket">#{p.ticket}</td>
+                <td className="symbol">{p.symbol}</td>
+                <td>
+                  <SidePill type={p.type} />
+                </td>
+                <td>{lotsText(p.lots)}</td>
+                <td>{formatPlainNumber(p.openPrice)}</td>
+                <td>{formatPlainNumber(p.currentPrice)}</td>
+                <td>{levelText(p.stopLoss)}</td>
+                <td>{levelText(p.takeProfit)}</td>
+                <td className="result" style={{ color: profitColor(p.profit) }}>
+                  {formatSignedMoney(p.profit)}
+                </td>
+              </tr>
+            ))}
+          </tbody>
+        </Box>
+      </ScrollHintTable>
     </Box>
   );
 }

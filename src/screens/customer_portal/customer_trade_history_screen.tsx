@@ -9,6 +9,7 @@ import { formatPlainNumber } from '../../models/display_formats.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { TABLE_FROM_WIDTH } from './customer_positions_logic.ts';
 import {
@@ -23,7 +24,7 @@ import {
 } from './customer_trade_history_logic.ts';
 import { closeDateText, lotsText } from './portal_logic.ts';
 import { EmptyPanel, MiniMetric, PageHeader, PortalScrollArea, profitColor, SidePill, SummaryItem, SummaryPanel, useVisibleRows } from './portal_parts.tsx';
-import { portalTableSx, ROW_HEIGHT } from './portal_table.ts';
+import { portalTableSx, ROW_HEIGHT, widestCells } from './portal_table.ts';
 
 // A card of the narrow layout and the gap after it; every card has this height, so the list can
 // render only the cards in view.
@@ -131,70 +132,80 @@ export function CustomerTradeHistoryScreen() {
   );
 }
 
-const COLUMNS: readonly { title: string; width: number }[] = [
-  { title: 'TICKET', width: 110 },
-  { title: 'SYMBOL', width: 110 },
-  { title: 'TYPE', width: 110 },
-  { title: 'LOTS', width: 70 },
-  { title: 'OPEN PRICE', width: 100 },
-  { title: 'CLOSE PRICE', width: 105 },
-  { title: 'SWAP', width: 90 },
-  { title: 'COMMISSION', width: 105 },
-  { title: 'NET PROFIT', width: 115 },
-  { title: 'CLOSE TIME', width: 110 },
-];
+const COLUMNS = ['TICKET', 'SYMBOL', 'TYPE', 'LOTS', 'OPEN PRICE', 'CLOSE PRICE', 'SWAP', 'COMMISSION', 'NET PROFIT', 'CLOSE TIME'];
+const TYPE_COLUMN = 2;
+
+/** A row's texts, column by column (the type as its pill reads it). */
+function tradeCells(t: TradeHistoryModel): string[] {
+  return [
+    `#${t.ticket}`,
+    t.symbol,
+    t.type.toUpperCase(),
+    lotsText(t.lots),
+    formatPlainNumber(t.openPrice),
+    formatPlainNumber(t.closePrice),
+    formatMoney(t.swap),
+    formatMoney(t.commission),
+    formatSignedMoney(t.netProfit),
+    closeDateText(t.closeTime),
+  ];
+}
+
+const CELL_CLASSES = ['ticket', 'symbol', undefined, undefined, undefined, undefined, undefined, undefined, 'result', 'date'];
+
+function TradeRowCells({ cells, color }: { cells: readonly string[]; color?: string }) {
+  return cells.map((text, column) => (
+    <td key={column} className={CELL_CLASSES[column]} style={column === 8 && color ? { color } : undefined}>
+      {column === TYPE_COLUMN ? <SidePill type={text} /> : text}
+    </td>
+  ));
+}
 
 function DesktopTradeTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
   const bodyRef = useRef<HTMLTableSectionElement | null>(null);
+  const cache = useRef(new WeakMap<TradeHistoryModel, readonly string[]>());
   const { first, last } = useVisibleRows(bodyRef, rows.length, ROW_HEIGHT);
+  const widest = widestCells(rows, tradeCells, cache.current);
   return (
-    <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflowX: 'auto' }}>
-      <Box component="table" aria-label="Trade history" aria-rowcount={rows.length + 1} sx={{ ...portalTableSx, minWidth: 1025 }}>
-        <colgroup>
-          {COLUMNS.map((c) => (
-            <col key={c.title} style={{ width: c.width }} />
-          ))}
-        </colgroup>
-        <thead>
-          <tr>
-            {COLUMNS.map((c) => (
-              <th key={c.title} scope="col">
-                {c.title}
-              </th>
+    <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflow: 'hidden' }}>
+      <ScrollHintTable>
+        <Box component="table" aria-label="Trade history" aria-rowcount={rows.length + 1} sx={portalTableSx}>
+          <thead>
+            <tr>
+              {COLUMNS.map((title) => (
+                <th key={title} scope="col">
+                  {title}
+                </th>
+              ))}
+            </tr>
+          </thead>
+          <tbody ref={bodyRef}>
+            {/* Only the rows in view are drawn; this row of the widest texts keeps the columns' widths. */}
+            <tr aria-hidden className="sizer">
+              {widest.map((text, column) => (
+                <td key={column} className={CELL_CLASSES[column]}>
+                  <div>{column === TYPE_COLUMN ? <SidePill type={text} /> : text}</div>
+                </td>
+              ))}
+            </tr>
+            {first > 0 && (
+              <tr aria-hidden>
+                <td colSpan={COLUMNS.length} style={{ height: first * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
+              </tr>
+            )}
+            {rows.slice(first, last).map((t, i) => (
+              <tr key={first + i} aria-rowindex={first + i + 2}>
+                <TradeRowCells cells={cache.current.get(t) ?? tradeCells(t)} color={profitColor(t.netProfit)} />
+              </tr>
             ))}
-          </tr>
-        </thead>
-        <tbody ref={bodyRef}>
-          {first > 0 && (
-            <tr aria-hidden>
-              <td colSpan={COLUMNS.length} style={{ height: first * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
-            </tr>
-          )}
-          {rows.slice(first, last).map((t, i) => (
-            <tr key={first + i} aria-rowindex={first + i + 2}>
-              <td className="ticket">#{t.ticket}</td>
-              <td className="symbol">{t.symbol}</td>
-              <td>
-                <SidePill type={t.type} />
-              </td>
-              <td>{lotsText(t.lots)}</td>
-              <td>{formatPlainNumber(t.openPrice)}</td>
-              <td>{formatPlainNumber(t.closePrice)}</td>
-              <td>{formatMoney(t.swap)}</td>
-              <td>{formatMoney(t.commission)}</td>
-              <td className="result" style={{ color: profitColor(t.netProfit) }}>
-                {formatSignedMoney(t.netProfit)}
-              </td>
-              <td className="date">{closeDateText(t.closeTime)}</td>
-            </tr>
-          ))}
-          {last < rows.length && (
-            <tr aria-hidden>
-              <td colSpan={COLUMNS.length} style={{ height: (rows.length - last) * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
-            </tr>
-          )}
-        </tbody>
-      </Box>
+            {last < rows.length && (
+              <tr aria-hidden>
+                <td colSpan={COLUMNS.length} style={{ height: (rows.length - last) * ROW_HEIGHT, padding: 0, boxShadow: 'none' }} />
+              </tr>
+            )}
+          </tbody>
+        </Box>
+      </ScrollHintTable>
     </Box>
   );
 }

@@ -22,7 +22,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
   TextField,
@@ -36,6 +35,7 @@ import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
@@ -105,8 +105,10 @@ function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]
   );
 }
 
-const headCellSx = { fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'nowrap', borderColor: AppTheme.border, py: 1.25 };
-const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25 };
+// Below a wide window the cells close up, so a tablet's panel holds every column; a heading may
+// break at its blanks when its column's values are narrower than it.
+const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25, px: { xs: '6px', lg: '16px' }, '&:first-of-type': { pl: '16px' }, '&:last-of-type': { pr: '16px' } };
+const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
 
 /** The administrator's directory of customers. */
 export function CustomersScreen() {
@@ -263,7 +265,7 @@ export function CustomersScreen() {
           <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{showingHeadLine(count, page)}</Typography>
         </Box>
         <Divider sx={{ borderColor: AppTheme.border }} />
-        <TableContainer sx={{ overflowX: 'auto' }}>
+        <ScrollHintTable>
           <Table size="small" aria-label="Customers">
             <TableHead>
               <TableRow sx={{ bgcolor: AppTheme.panel }}>
@@ -330,14 +332,14 @@ export function CustomersScreen() {
               ))}
             </TableBody>
           </Table>
-        </TableContainer>
+        </ScrollHintTable>
         {footer}
       </Box>
     );
   }
 
   return (
-    <Box component="section" aria-label="Customers" sx={{ height: '100%', overflowY: 'auto', boxSizing: 'border-box' }}>
+    <Box component="section" aria-label="Customers">
       <Box sx={{ p: `${margin}px`, display: 'flex', flexDirection: 'column', gap: narrow ? '14px' : '20px' }}>
         {header}
         <KeyFigures customers={customers} narrow={narrow} />

@@ -1,5 +1,5 @@
 import { Box, CircularProgress, Drawer } from '@mui/material';
-import { lazy, Suspense, useEffect, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AdminSidebar, ConsoleDrawerContext, LogoutDialog } from '../../widgets/admin_sidebar.tsx';
@@ -119,12 +119,26 @@ export function AdminConsole() {
     if (!hasDrawer) setDrawerOpen(false);
   }, [hasDrawer]);
 
+  // The page area is the one scroller under the top bar; a new page starts at its top.
+  const mainRef = useRef<HTMLElement | null>(null);
+  useLayoutEffect(() => {
+    const main = mainRef.current;
+    if (main) {
+      main.scrollTop = 0;
+      main.scrollLeft = 0;
+    }
+  }, [pageKey]);
+
   return (
     <ConsoleDrawerContext.Provider value={{ closeDrawer: () => setDrawerOpen(false), showLogoutDialog: () => setLogoutOpen(true) }}>
       <Box
         sx={{
           display: 'flex',
-          minHeight: '100vh',
+          // The frame is exactly the window: the top bar stays put and only the page area scrolls.
+          // (The dynamic height follows a phone's collapsing address bar.)
+          height: '100vh',
+          '@supports (height: 100dvh)': { height: '100dvh' },
+          overflow: 'hidden',
           bgcolor: AppTheme.background,
           pt: 'env(safe-area-inset-top)',
           pl: 'env(safe-area-inset-left)',
@@ -133,7 +147,7 @@ export function AdminConsole() {
         }}
       >
         {!narrow && <AdminSidebar isDrawer={false} />}
-        <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+        <Box sx={{ flex: 1, minWidth: 0, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
           <AdminTopBar
             title={row.title}
             parentLabel={row.parentLabel}
@@ -141,7 +155,11 @@ export function AdminConsole() {
             onBack={row.isSubPage ? runBack : null}
             onMenuPressed={hasDrawer ? () => setDrawerOpen(true) : null}
           />
-          <Box component="main" sx={{ flex: 1, minHeight: 0, bgcolor: AppTheme.background }}>
+          <Box
+            component="main"
+            ref={mainRef}
+            sx={{ flex: 1, minHeight: 0, overflow: 'auto', bgcolor: AppTheme.background }}
+          >
             <Suspense fallback={<PageLoading />}>
               <PageSwitch key={pageKey} row={row} />
             </Suspense>

@@ -1,7 +1,6 @@
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import {
@@ -9,16 +8,13 @@ import {
   Button,
   CircularProgress,
   Divider,
-  InputAdornment,
   MenuItem,
   Select,
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
-  TextField,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -26,6 +22,8 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
+import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -74,14 +72,17 @@ function StatusPill({ entry }: { entry: SyncLogModel }) {
   );
 }
 
-const cellSx = { py: '10px', px: '14px', fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
-const headSx = { ...cellSx, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+// Below a wide window the cells close up; a heading may break at its blanks.
+const cellSx = { py: '10px', px: { xs: '6px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
+const headSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+// The bridge's free texts wrap within a bounded width instead of stretching the table.
+const proseSx = { ...cellSx, whiteSpace: 'normal', minWidth: 120, maxWidth: 240, overflowWrap: 'anywhere' } as const;
 const COLUMNS = ['TIME', 'ACCOUNT', 'SYNC TYPE', 'STATUS', 'HTTP', 'MESSAGE', 'ERROR DIAGNOSTIC'];
 
 // Texts written by the bridge (message, error) go in as text children only, never as markup.
 function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    <ScrollHintTable>
       <Table size="small" aria-label="Communication audit log">
         <TableHead>
           <TableRow>
@@ -102,13 +103,13 @@ function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
                 <StatusPill entry={entry} />
               </TableCell>
               <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{String(entry.statusCode)}</TableCell>
-              <TableCell sx={cellSx}>{entry.message}</TableCell>
-              <TableCell sx={{ ...cellSx, color: entry.errorMessage === '' ? AppTheme.dim : AppTheme.red }}>{entry.errorMessage === '' ? '—' : entry.errorMessage}</TableCell>
+              <TableCell sx={proseSx}>{entry.message}</TableCell>
+              <TableCell sx={{ ...proseSx, color: entry.errorMessage === '' ? AppTheme.dim : AppTheme.red }}>{entry.errorMessage === '' ? '—' : entry.errorMessage}</TableCell>
             </TableRow>
           ))}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollHintTable>
   );
 }
 
@@ -199,23 +200,7 @@ export function SyncLogsScreen() {
       </Box>
 
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', gap: 1.5 }}>
-        <TextField
-          size="small"
-          placeholder="Search account, message..."
-          value={filters.searchQuery}
-          onChange={(e) => setFilter({ searchQuery: e.target.value })}
-          slotProps={{
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-                </InputAdornment>
-              ),
-              sx: { height: 40, fontSize: 13, backgroundColor: AppTheme.panel, borderRadius: '10px' },
-            },
-          }}
-          sx={{ width: narrow ? '100%' : 220 }}
-        />
+        <SearchField hint="Search account, message..." value={filters.searchQuery} onChange={(text) => setFilter({ searchQuery: text })} fullWidth={narrow} />
         <FilterDropdown label="Type" options={SYNC_TYPE_OPTIONS} value={filters.selectedType} onChange={(v) => setFilter({ selectedType: v })} />
         <FilterDropdown label="Status" options={SYNC_STATUS_OPTIONS} value={filters.selectedStatus} onChange={(v) => setFilter({ selectedStatus: v })} />
       </Box>

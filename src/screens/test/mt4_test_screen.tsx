@@ -16,7 +16,6 @@ import {
   Table,
   TableBody,
   TableCell,
-  TableContainer,
   TableHead,
   TableRow,
   Typography,
@@ -25,6 +24,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -118,7 +118,7 @@ export function Mt4TestScreen() {
   const bannerColor = success ? AppTheme.brandGreen : AppTheme.amber;
 
   return (
-    <Box sx={{ p: narrow ? '14px' : 3, display: 'flex', flexDirection: 'column', gap: 2.5, overflowY: 'auto', height: '100%' }}>
+    <Box sx={{ p: narrow ? '14px' : 3, display: 'flex', flexDirection: 'column', gap: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.5, color: AppTheme.brandGreen }}>INFRASTRUCTURE MONITORING</Typography>
@@ -192,12 +192,12 @@ export function Mt4TestScreen() {
             <Typography sx={{ color: AppTheme.muted, fontSize: 13 }}>No MT4 trading accounts configured.</Typography>
           </Box>
         ) : (
-          <TableContainer sx={{ overflowX: 'auto' }}>
+          <ScrollHintTable>
             <Table size="small" aria-label="MT4 terminal connection matrix">
               <TableHead>
                 <TableRow sx={{ bgcolor: AppTheme.panel }}>
                   {['MT4 ACCOUNT', 'ACCOUNT NUMBER', 'SERVER', 'EA CONNECTION', 'LAST SYNC', 'ACCOUNT SYNC', 'POSITION SYNC', 'TRADE HISTORY SYNC'].map((heading) => (
-                    <TableCell key={heading} sx={{ ...cellSx, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
+                    <TableCell key={heading} sx={{ ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
                       {heading}
                     </TableCell>
                   ))}
@@ -209,9 +209,9 @@ export function Mt4TestScreen() {
                   const eaColor = account.isConnected ? AppTheme.brandGreen : AppTheme.red;
                   return (
                     <TableRow key={`${account.id}-${index}`}>
-                      <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{account.customerName}</TableCell>
+                      <TableCell sx={{ ...cellSx, ...wrapsSx, fontWeight: 700 }}>{account.customerName}</TableCell>
                       <TableCell sx={{ ...cellSx, fontWeight: 800, color: AppTheme.brandGreen }}>{`#${account.accountNumber}`}</TableCell>
-                      <TableCell sx={{ ...cellSx, color: AppTheme.muted }}>{account.server}</TableCell>
+                      <TableCell sx={{ ...cellSx, ...wrapsSx, color: AppTheme.muted }}>{account.server}</TableCell>
                       <TableCell sx={{ ...cellSx, fontWeight: 700, color: eaColor }}>
                         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
                           <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: eaColor }} />
@@ -233,7 +233,7 @@ export function Mt4TestScreen() {
                 })}
               </TableBody>
             </Table>
-          </TableContainer>
+          </ScrollHintTable>
         )}
       </Card>
     </Box>
@@ -242,7 +242,10 @@ export function Mt4TestScreen() {
 
 class TestFailure extends Error {}
 
-const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap' } as const;
+// Below a wide window the cells close up, so a tablet's panel holds more of the columns.
+const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap', px: { xs: '6px', lg: '16px' } } as const;
+// A name or a server may take two lines in a narrow panel; it is never cut.
+const wrapsSx = { whiteSpace: 'normal', minWidth: 90 } as const;
 
 function SyncStatusBadge({ text, isConnected }: { text: string; isConnected: boolean }) {
   return (

@@ -7,13 +7,14 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
-import { Box, Button, CircularProgress, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -58,7 +59,7 @@ const COLUMNS = [
 function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
   const caption = { ...cellSx, fontSize: 11, color: AppTheme.dim };
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    <ScrollHintTable>
       <Table size="small" aria-label="Closed trade ledger">
         <TableHead>
           <TableRow>
@@ -99,7 +100,7 @@ function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
           ))}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollHintTable>
   );
 }
 

@@ -7,7 +7,7 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
-import { Box, Button, CircularProgress, Divider, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
@@ -15,6 +15,7 @@ import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
+import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -63,7 +64,7 @@ const COLUMNS = [
 function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpen(position: OpenPositionModel): void }) {
   const dim = { ...cellSx, color: AppTheme.dim };
   return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
+    <ScrollHintTable>
       <Table size="small" aria-label="Open positions">
         <TableHead>
           <TableRow>
@@ -119,7 +120,7 @@ function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpe
           })}
         </TableBody>
       </Table>
-    </TableContainer>
+    </ScrollHintTable>
   );
 }
 

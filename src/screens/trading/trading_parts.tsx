@@ -1,9 +1,10 @@
 /** Building blocks of the trading monitors: the filter controls, the panel, pills and the tile row. */
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import { Box, Divider, InputAdornment, MenuItem, Select, TextField, Typography } from '@mui/material';
+import { Box, Divider, MenuItem, Select, Typography } from '@mui/material';
 import { Children, useRef, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useElementWidth } from '../../widgets/use_window_width.ts';
+
+export { SearchField } from '../../widgets/search_field.tsx';
 
 /** The option shown: the held one when it is offered, else the first (the held value still filters). */
 export function shownOption(value: string, options: readonly string[]): string {
@@ -29,28 +30,6 @@ export function FilterDropdown({ label, options, value, onChange }: { label: str
         ))}
       </Select>
     </Box>
-  );
-}
-
-export function SearchField({ hint, value, onChange, fullWidth }: { hint: string; value: string; onChange(text: string): void; fullWidth: boolean }) {
-  return (
-    <TextField
-      size="small"
-      placeholder={hint}
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      slotProps={{
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-            </InputAdornment>
-          ),
-          sx: { height: 40, fontSize: 13, backgroundColor: AppTheme.panel, borderRadius: '10px' },
-        },
-      }}
-      sx={{ width: fullWidth ? '100%' : 220 }}
-    />
   );
 }
 
@@ -105,8 +84,10 @@ export function SymbolChip({ symbol }: { symbol: string }) {
   );
 }
 
-export const cellSx = { py: '10px', px: '14px', fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
-export const headSx = { ...cellSx, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+// Below a wide window the cells close up, so a tablet's panel holds more of the columns.
+export const cellSx = { py: '10px', px: { xs: '8px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
+// A heading may break at its blanks when its column's values are narrower than it.
+export const headSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
 
 export function moneyColor(amount: number): string {
   return amount >= 0 ? AppTheme.brandGreen : AppTheme.red;
