@@ -16,6 +16,7 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -378,12 +379,8 @@ function IconBox({ color, filled = false, size = 34, children }: { color: string
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: AppTheme.textPrimary }}>
-        {title}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 11.5, color: AppTheme.textSecondary }}>
-        {subtitle}
-      </Typography>
+      <FitText text={title} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.textPrimary} />
+      <FitText text={subtitle} maxSize={11.5} minSize={8} weight={400} lineHeight={1.5} color={AppTheme.textSecondary} />
     </Box>
   );
 }
