@@ -222,9 +222,7 @@ export function CustomerMainLayout() {
             {initial}
           </Box>
           {!narrow && (
-            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: AppTheme.text, minWidth: 0 }}>
-              {name}
-            </Typography>
+            <FitText component="span" text={name} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.text} sx={{ width: 'auto', flex: '0 1 auto' }} />
           )}
         </ButtonBase>
       </Box>
@@ -317,13 +315,9 @@ export function CustomerMainLayout() {
             >
               {initial}
             </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text }}>
-                {name}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 12, color: AppTheme.muted }}>
-                {customer ? customer.email : '—'}
-              </Typography>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <FitText text={name} maxSize={14} minSize={10} weight={700} lineHeight={1.5} color={AppTheme.text} />
+              <FitText text={customer ? customer.email : '—'} maxSize={12} minSize={9} weight={400} lineHeight={1.5} color={AppTheme.muted} />
             </Box>
           </Box>
         </Box>

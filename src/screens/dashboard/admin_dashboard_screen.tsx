@@ -177,13 +177,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: string)
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.primaryGreen }}>QUARLO VENDREL EXECUTIVE DESK</Typography>
-        <Typography
-          component="h2"
-          noWrap
-          sx={{ fontSize: 22, fontWeight: 800, color: AppTheme.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          Portfolio &amp; MT4 Management Dashboard
-        </Typography>
+        <FitText component="h2" text="Portfolio & MT4 Management Dashboard" maxSize={22} minSize={14} overflow="ellipsis" lineHeight={1.5} color={AppTheme.textPrimary} />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
         <Button variant="outlined" onClick={go('open_positions')}>
