@@ -1,6 +1,7 @@
 /** A text kept to its lines that shrinks (never grows) to the width its box is given. */
 import { Box, type SxProps, type Theme } from '@mui/material';
 import { useLayoutEffect, useRef, type ElementType } from 'react';
+import { nextFitSize } from './fit_text_logic.ts';
 
 export interface FitTextProps {
   text: string;
@@ -26,15 +27,6 @@ export interface FitTextProps {
   component?: ElementType;
   /** Extra styles for the outer box (its flex share, margins). */
   sx?: SxProps<Theme>;
-}
-
-/** The part of a fit that can be computed without a page: the next size to try. */
-export function nextFitSize(current: number, minSize: number, available: number, needed: number): number {
-  if (current <= minSize) return minSize;
-  // The first step goes straight to the proportional size; later steps creep down by half a pixel.
-  const proportional = needed > 0 ? Math.floor(current * (available / needed) * 10) / 10 : current;
-  const next = Math.min(current - 0.5, proportional);
-  return Math.max(minSize, next);
 }
 
 /**
