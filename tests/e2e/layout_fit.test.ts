@@ -186,8 +186,27 @@ describe('texts shrink to fit instead of being cut, at phone, tablet and desktop
       { part: 'expiry pill', locator: dialog.getByText(/Code expires in/), px: '20px' },
       { part: 'waiting strip', locator: boxOf('Waiting for MT4 connection...', 1), px: '8px' },
       { part: 'setup box', locator: boxOf('QUICK SETUP STEPS:', 1), px: '8px' },
+      { part: 'title icon box', locator: dialog.getByText('Connect MT4 Account', { exact: true }).locator('xpath=preceding-sibling::*[1]'), px: '8px' },
+      { part: 'customer dropdown', locator: dialog.getByRole('combobox').locator('..'), px: '8px' },
     ];
     for (const { part, locator, px } of cases) expect({ part, radius: await radius(locator) }).toEqual({ part, radius: px });
+
+    // The failed view, reached by a pairing request the backend refuses.
+    await dialog.getByRole('button', { name: 'Cancel Connection' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.route('**/rest/v1/mt4_connection_requests*', (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 500, contentType: 'application/json', body: JSON.stringify({ code: 'XX000', message: 'pairing refused', details: null, hint: null }) })
+        : route.continue(),
+    );
+    await page.getByRole('button', { name: /^Connect MT4/ }).first().click();
+    const failed = page.getByRole('dialog', { name: 'MT4 Connection Failed' });
+    await failed.waitFor();
+    const failedCases: ReadonlyArray<{ part: string; locator: Locator; px: string }> = [
+      { part: 'result icon box', locator: failed.getByText('MT4 Connection Failed', { exact: true }).locator('xpath=../preceding-sibling::*[1]'), px: '10px' },
+      { part: 'error box', locator: failed.getByText(/pairing refused/).locator('..'), px: '8px' },
+    ];
+    for (const { part, locator, px } of failedCases) expect({ part, radius: await radius(locator) }).toEqual({ part, radius: px });
   }, 120_000);
 
   for (const width of [390, 800, 1280]) {
