@@ -51,6 +51,8 @@ function intersects(a: { x: number; y: number; width: number; height: number }, 
 }
 
 const NAME = 'Amelia Hartwell';
+/** An account name too long for one line even at the smallest size: it must wrap, not be cut. */
+const LONG_NAME = 'Amelia Hartwell Family Trust Long-Term Growth and Retirement Income Portfolio';
 
 describe('texts shrink to fit instead of being cut, at phone, tablet and desktop widths', () => {
   let fixture: ShellFixture;
@@ -68,6 +70,8 @@ describe('texts shrink to fit instead of being cut, at phone, tablet and desktop
     ];
     const { error } = await fixture.service.from('mt4_accounts').update({ account_name: NAME, leverage: '1:500' }).in('id', ids);
     if (error) throw new Error(error.message);
+    const named = await fixture.service.from('mt4_accounts').update({ account_name: LONG_NAME }).eq('id', ids[2]);
+    if (named.error) throw new Error(named.error.message);
     const positions = await fixture.service.from('mt4_positions').insert(
       Array.from({ length: 12 }, (_, index) => ({
         mt4_account_id: ids[index % 3],
@@ -113,7 +117,7 @@ describe('texts shrink to fit instead of being cut, at phone, tablet and desktop
       width: 390,
       dashboard: [`Balance: $1,234,567.89 • ${NAME}`],
       customers: ['ACTIVE PORTFOLIOS', 'TOTAL CLIENTS'],
-      details: [NAME, '#89864606', '$1,234,567.89'],
+      details: [NAME, '#89864606', '$1,234,567.89', LONG_NAME],
     },
     { width: 800, dashboard: [`Balance: $1,234,567.89 • ${NAME}`], customers: ['ACTIVE PORTFOLIOS'], details: [NAME, '#89864606'] },
     {
@@ -164,7 +168,7 @@ describe('texts shrink to fit instead of being cut, at phone, tablet and desktop
         await expectShownInFull(page, ['Support & Inquiries']);
       }
       await portalTab(page, width, 'Account', 'My Account');
-      await expectShownInFull(page, ['ACCOUNT BALANCE', 'TOTAL WITHDRAWAL', 'Account #89864606']);
+      await expectShownInFull(page, ['ACCOUNT BALANCE', 'TOTAL WITHDRAWAL', 'Account #89864606', LONG_NAME]);
       await portalProfile(page, width);
       await expectShownInFull(page, ['3 Assigned Accounts', amelia.email]);
     }, 120_000);
