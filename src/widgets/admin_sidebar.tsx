@@ -14,6 +14,7 @@ import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { createContext, useContext, useId, useState, type ReactNode } from 'react';
 import { sidebarIdentity } from '../core/display_rules.ts';
+import { FitText } from './fit_text.tsx';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider } from '../providers/use_admin_provider.ts';
 import { sidebarEntryForKey } from './console_pages.ts';
@@ -244,12 +245,8 @@ export function AdminSidebar({ isDrawer }: { isDrawer: boolean }) {
             {identity.initials}
           </Box>
           <Box sx={{ minWidth: 0, flex: 1 }}>
-            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: AppTheme.text }}>
-              {identity.displayName}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 10, color: AppTheme.dim }}>
-              {identity.email}
-            </Typography>
+            <FitText text={identity.displayName} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.text} />
+            <FitText text={identity.email} maxSize={10} minSize={8} weight={400} lineHeight={1.5} color={AppTheme.dim} />
           </Box>
         </ButtonBase>
         <ButtonBase

@@ -1,6 +1,6 @@
 import TrendingDownOutlined from '@mui/icons-material/TrendingDownOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
-import { Box, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import type { ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { FitText } from './fit_text.tsx';
@@ -42,21 +42,18 @@ export function KpiCard({ title, value, subtitle, icon, isPositive, accentColor 
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: '6px' }}>
-        <Typography
-          sx={{
-            flex: 1,
-            fontSize: compact ? 10 : 11,
-            fontWeight: 600,
-            letterSpacing: 0.4,
-            color: AppTheme.muted,
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
-            overflow: 'hidden',
-          }}
-        >
-          {title.toUpperCase()}
-        </Typography>
+        <FitText
+          text={title.toUpperCase()}
+          maxSize={compact ? 10 : 11}
+          minSize={7}
+          maxLines={2}
+          overflow="ellipsis"
+          weight={600}
+          letterSpacing={0.4}
+          lineHeight={1.4}
+          color={AppTheme.muted}
+          sx={{ flex: 1 }}
+        />
         <Box
           aria-hidden
           sx={{
@@ -78,11 +75,7 @@ export function KpiCard({ title, value, subtitle, icon, isPositive, accentColor 
       <Box sx={{ mt: '6px', display: 'flex', alignItems: 'center', gap: '3px', color: captionColor, minWidth: 0 }}>
         {subtitle.includes('%') &&
           (isPositive ? <TrendingUpOutlined aria-hidden sx={{ fontSize: 13 }} /> : <TrendingDownOutlined aria-hidden sx={{ fontSize: 13 }} />)}
-        <Typography
-          sx={{ fontSize: compact ? 10 : 11, fontWeight: 500, color: captionColor, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          {subtitle}
-        </Typography>
+        <FitText text={subtitle} maxSize={compact ? 10 : 11} minSize={8} overflow="ellipsis" weight={500} lineHeight={1.4} color={captionColor} sx={{ flex: 1 }} />
       </Box>
     </Box>
   );

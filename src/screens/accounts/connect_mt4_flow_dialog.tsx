@@ -273,7 +273,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
           subtitle="Unable to initiate connection request."
         />
         {errorMessage !== '' && (
-          <Box sx={{ mt: 2, p: 1.5, bgcolor: AppTheme.panel, border: `1px solid ${withAlpha(AppTheme.red, 0.3)}`, borderRadius: 2 }}>
+          <Box sx={{ mt: 2, p: 1.5, bgcolor: AppTheme.panel, border: `1px solid ${withAlpha(AppTheme.red, 0.3)}`, borderRadius: '8px' }}>
             <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{errorMessage}</Typography>
           </Box>
         )}
@@ -291,7 +291,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     view = (
       <Box key="pairing_step">
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-          <Box sx={{ p: 1, bgcolor: AppTheme.darkGreen, borderRadius: 2, display: 'flex' }}>
+          <Box sx={{ p: 1, bgcolor: AppTheme.darkGreen, borderRadius: '8px', display: 'flex' }}>
             <LinkOutlined sx={{ color: AppTheme.brandGreen, fontSize: 20 }} />
           </Box>
           <Typography id={titleId} sx={{ flex: 1, fontSize: 18, fontWeight: 800, color: AppTheme.text }}>
@@ -344,7 +344,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
                 p: 2,
                 bgcolor: AppTheme.panel,
                 border: `1.5px solid ${withAlpha(AppTheme.brandGreen, 0.4)}`,
-                borderRadius: 3,
+                borderRadius: '12px',
                 boxShadow: `0 0 16px 2px ${withAlpha(AppTheme.brandGreen, 0.08)}`,
                 textAlign: 'center',
               }}
@@ -384,7 +384,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
                   py: 0.5,
                   bgcolor: AppTheme.card,
                   border: `1px solid ${AppTheme.border}`,
-                  borderRadius: 5,
+                  borderRadius: '20px',
                   fontSize: 11,
                   fontWeight: 600,
                   color: isUrgent(secondsRemaining) ? AppTheme.red : AppTheme.muted,
@@ -401,13 +401,13 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
                 p: 1.25,
                 bgcolor: `${AppTheme.brandGreen}1F`,
                 border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
-                borderRadius: 2,
+                borderRadius: '8px',
               }}
             >
               <CircularProgress size={14} sx={{ color: AppTheme.brandGreen }} />
               <Typography sx={{ fontSize: 12, fontWeight: 700, color: AppTheme.brandGreen }}>Waiting for MT4 connection...</Typography>
             </Box>
-            <Box sx={{ p: 1.5, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: 2 }}>
+            <Box sx={{ p: 1.5, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '8px' }}>
               <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.dim, mb: 1 }}>QUICK SETUP STEPS:</Typography>
               {setupSteps(pairingCode).map((entry) => (
                 <Box key={entry.digit} sx={{ display: 'flex', alignItems: 'flex-start', gap: 1, mb: 0.75 }}>
@@ -457,7 +457,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
             maxHeight: 'calc(100% - 48px)',
             bgcolor: AppTheme.card,
             border: `1px solid ${AppTheme.border}`,
-            borderRadius: 4,
+            borderRadius: '16px',
             p: narrow ? '18px' : '24px',
             overflowY: 'auto',
           },
@@ -474,7 +474,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
 function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ p: 1, display: 'flex', borderRadius: 2.5, bgcolor: `${props.color}1F`, border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
+      <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: `${props.color}1F`, border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography id={props.titleId} noWrap sx={{ fontSize: 17, fontWeight: 800, color: props.titleColor ?? AppTheme.text }}>
           {props.title}
@@ -489,7 +489,7 @@ function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; 
 
 function SummaryBox({ rows }: { rows: readonly SummaryRow[] }) {
   return (
-    <Box sx={{ mt: 2, p: 1.75, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: 2.5 }}>
+    <Box sx={{ mt: 2, p: 1.75, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px' }}>
       {rows.map((row, index) => (
         <Box
           key={row.label}

@@ -68,7 +68,7 @@ export function DeleteMt4AccountDialog({ account, provider, onClose, onDeleted }
       slotProps={{ paper: { sx: { maxWidth: 440, p: 3 } } }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5, mb: 2 }}>
-        <Box sx={{ p: 1, borderRadius: 2, bgcolor: withAlpha(AppTheme.red, 0.12), display: 'flex' }}>
+        <Box sx={{ p: 1, borderRadius: '8px', bgcolor: withAlpha(AppTheme.red, 0.12), display: 'flex' }}>
           <DeleteOutline sx={{ color: AppTheme.red, fontSize: 20 }} />
         </Box>
         <Typography id={titleId} sx={{ fontSize: 16, fontWeight: 800, color: AppTheme.text }}>
@@ -78,7 +78,7 @@ export function DeleteMt4AccountDialog({ account, provider, onClose, onDeleted }
       <Typography sx={{ fontSize: 13, color: AppTheme.muted, lineHeight: 1.5 }}>
         {deleteQuestion(account.accountNumber, account.accountName)}
       </Typography>
-      <Box sx={{ mt: 2, p: 1.5, borderRadius: 2, border: `1px solid ${withAlpha(AppTheme.red, 0.3)}`, bgcolor: withAlpha(AppTheme.red, 0.06) }}>
+      <Box sx={{ mt: 2, p: 1.5, borderRadius: '8px', border: `1px solid ${withAlpha(AppTheme.red, 0.3)}`, bgcolor: withAlpha(AppTheme.red, 0.06) }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
           <WarningAmberOutlined sx={{ color: AppTheme.amber, fontSize: 16 }} />
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppTheme.amber }}>Permanent Account Deletion</Typography>

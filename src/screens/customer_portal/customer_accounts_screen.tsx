@@ -105,12 +105,15 @@ function DetailedAccountCard(props: { account: TradingAccountModel; history: rea
           <CreditCardOutlined />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 15, fontWeight: 800, color: AppTheme.text }}>
-            Account #{account.accountNumber}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 12, color: AppTheme.muted }}>
-            {account.accountName === '' ? 'Standard Trading Account' : account.accountName}
-          </Typography>
+          <FitText text={`Account #${account.accountNumber}`} maxSize={15} minSize={10} lineHeight={1.5} color={AppTheme.text} />
+          <FitText
+            text={account.accountName === '' ? 'Standard Trading Account' : account.accountName}
+            maxSize={12}
+            minSize={9}
+            weight={400}
+            lineHeight={1.5}
+            color={AppTheme.muted}
+          />
         </Box>
         <StatusPill active={f.active} word={f.active ? (narrow ? 'Live' : 'Connected') : 'Offline'} />
       </Box>
@@ -142,9 +145,7 @@ function FinancialMetric({ label, value, icon, accent }: { label: string; value:
       sx={{ minWidth: 0, p: '12px', bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px' }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: AppTheme.dim }}>
-          {label}
-        </Typography>
+        <FitText text={label} maxSize={10} minSize={7} overflow="ellipsis" weight={700} letterSpacing={0.6} lineHeight={1.5} color={AppTheme.dim} sx={{ flex: 1 }} />
         <Box sx={{ color: accent, display: 'flex', '& svg': { fontSize: 16 } }}>{icon}</Box>
       </Box>
       <Box sx={{ mt: 0.75 }}>

@@ -85,9 +85,7 @@ export function CustomerDashboardScreen() {
             <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1.2, color: AppTheme.brandGreen }}>LIVE TRADING DESK</Typography>
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
-            <Typography component="h1" noWrap sx={{ flex: 1, minWidth: 0, fontSize: narrow ? 18 : 22, fontWeight: 800, color: AppTheme.text }}>
-              Welcome back, {name}
-            </Typography>
+            <FitText component="h1" text={`Welcome back, ${name}`} maxSize={narrow ? 18 : 22} minSize={12} color={AppTheme.text} sx={{ flex: 1 }} />
             <RefreshButton tooltip="Refresh Data" loading={provider.isLoadingCustomerPortal} onRefresh={() => void reload()} />
           </Box>
           <Typography sx={{ mt: 0.75, fontSize: 13, color: AppTheme.muted }}>
@@ -201,9 +199,7 @@ function KpiTile(props: { label: string; value: string; caption: string; accent:
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Typography noWrap sx={{ flex: 1, minWidth: 0, fontSize: 10, fontWeight: 700, letterSpacing: 1, color: AppTheme.muted }}>
-          {props.label}
-        </Typography>
+        <FitText text={props.label} maxSize={10} minSize={7} overflow="ellipsis" weight={700} letterSpacing={1} color={AppTheme.muted} sx={{ flex: 1 }} />
         <Box
           sx={{
             width: 30,
@@ -223,9 +219,7 @@ function KpiTile(props: { label: string; value: string; caption: string; accent:
       <Box sx={{ mt: 1 }}>
         <FitText text={props.value} maxSize={22} color={props.accent === AppTheme.red ? AppTheme.red : AppTheme.text} />
       </Box>
-      <Typography noWrap sx={{ mt: 0.5, fontSize: 11, color: AppTheme.dim }}>
-        {props.caption}
-      </Typography>
+      <FitText text={props.caption} maxSize={11} minSize={8} overflow="ellipsis" weight={400} lineHeight={1.5} color={AppTheme.dim} sx={{ mt: 0.5 }} />
     </Box>
   );
 }
@@ -243,9 +237,7 @@ function AccountSummaryCard({ account }: { account: TradingAccountModel }) {
           <CreditCardOutlined />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text }}>
-            Account #{account.accountNumber}
-          </Typography>
+          <FitText text={`Account #${account.accountNumber}`} maxSize={14} minSize={9} weight={700} lineHeight={1.5} color={AppTheme.text} />
           <Typography noWrap sx={{ fontSize: 12, color: AppTheme.muted }}>
             {account.brokerName} • {account.currency}
           </Typography>
@@ -266,9 +258,7 @@ function AccountSummaryCard({ account }: { account: TradingAccountModel }) {
 function MiniFigure({ label, value, color }: { label: string; value: string; color?: string }) {
   return (
     <Box role="group" aria-label={label} sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.6, color: AppTheme.dim }}>
-        {label}
-      </Typography>
+      <FitText text={label} maxSize={10} minSize={7} overflow="ellipsis" weight={700} letterSpacing={0.6} lineHeight={1.5} color={AppTheme.dim} />
       <FitText text={value} maxSize={14} weight={700} color={color ?? AppTheme.text} />
     </Box>
   );

@@ -8,6 +8,8 @@ import MenuOutlined from '@mui/icons-material/MenuOutlined';
 import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, ButtonBase, Divider, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CHAT_BUTTON_INSET, CHAT_BUTTON_SIZE } from './portal_parts.tsx';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
@@ -220,9 +222,7 @@ export function CustomerMainLayout() {
             {initial}
           </Box>
           {!narrow && (
-            <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: AppTheme.text, minWidth: 0 }}>
-              {name}
-            </Typography>
+            <FitText component="span" text={name} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.text} sx={{ width: 'auto', flex: '0 1 auto' }} />
           )}
         </ButtonBase>
       </Box>
@@ -315,13 +315,9 @@ export function CustomerMainLayout() {
             >
               {initial}
             </Box>
-            <Box sx={{ minWidth: 0 }}>
-              <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text }}>
-                {name}
-              </Typography>
-              <Typography noWrap sx={{ fontSize: 12, color: AppTheme.muted }}>
-                {customer ? customer.email : '—'}
-              </Typography>
+            <Box sx={{ minWidth: 0, flex: 1 }}>
+              <FitText text={name} maxSize={14} minSize={10} weight={700} lineHeight={1.5} color={AppTheme.text} />
+              <FitText text={customer ? customer.email : '—'} maxSize={12} minSize={9} weight={400} lineHeight={1.5} color={AppTheme.muted} />
             </Box>
           </Box>
         </Box>
@@ -405,9 +401,7 @@ function NavItem(props: { current: boolean; icon: ReactNode; label: string; onCl
       }}
     >
       {props.icon}
-      <Typography component="span" noWrap sx={{ flex: 1, textAlign: 'left', fontSize: 13, fontWeight: props.current ? 700 : 500, color }}>
-        {props.label}
-      </Typography>
+      <FitText component="span" text={props.label} maxSize={13} minSize={9} overflow="ellipsis" weight={props.current ? 700 : 500} lineHeight={1.5} color={color} sx={{ flex: 1 }} />
       {props.badge !== undefined && (
         <Box
           component="span"
@@ -442,10 +436,10 @@ function ChatFab({ count, onClick }: { count: number; onClick: () => void }) {
         onClick={onClick}
         sx={{
           position: 'absolute',
-          right: 18,
-          bottom: 18,
-          width: 56,
-          height: 56,
+          right: CHAT_BUTTON_INSET,
+          bottom: CHAT_BUTTON_INSET,
+          width: CHAT_BUTTON_SIZE,
+          height: CHAT_BUTTON_SIZE,
           borderRadius: '50%',
           background: `linear-gradient(135deg, ${AppTheme.brandGreen} 0%, #00B0FF 100%)`,
           boxShadow: `0 6px 18px ${withAlpha(AppTheme.brandGreen, 0.45)}`,

@@ -25,6 +25,8 @@ import {
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { CHAT_BUTTON_ROOM } from './portal_parts.tsx';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
@@ -70,7 +72,7 @@ export function CustomerProfileScreen() {
 
   return (
     <Box sx={{ height: '100%', overflowY: 'auto', overscrollBehaviorY: 'contain' }}>
-      <Box sx={{ p: narrow ? '14px' : '24px', pb: '88px', maxWidth: 760, boxSizing: 'border-box' }}>
+      <Box sx={{ p: narrow ? '14px' : '24px', pb: `${CHAT_BUTTON_ROOM}px`, maxWidth: 760, boxSizing: 'border-box' }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.4, color: AppTheme.brandGreen }}>CUSTOMER ACCOUNT</Typography>
         <Typography component="h1" sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text, mt: 0.25, mb: 2 }}>
           Profile &amp; Security
@@ -237,9 +239,7 @@ function ProfileDetailRow({ icon, label, value }: { icon: ReactNode; label: stri
     <Box role="group" aria-label={label} sx={{ display: 'flex', alignItems: 'center', gap: 1.5, minWidth: 0 }}>
       <Box sx={{ color: AppTheme.dim, display: 'flex', '& svg': { fontSize: 18 } }}>{icon}</Box>
       <Typography sx={{ fontSize: 13, color: AppTheme.muted, flexShrink: 0 }}>{label}</Typography>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.text, ml: 'auto', minWidth: 0, textAlign: 'right' }}>
-        {value}
-      </Typography>
+      <FitText text={value} maxSize={13} minSize={9} weight={700} lineHeight={1.5} textAlign="right" color={AppTheme.text} sx={{ flex: 1 }} />
     </Box>
   );
 }

@@ -13,6 +13,12 @@ import { isBuySide } from './portal_logic.ts';
 const PULL_TRIGGER = 64;
 const PULL_MAX = 96;
 
+/** The floating chat button's size and its distance from the page's right and bottom edges. */
+export const CHAT_BUTTON_SIZE = 56;
+export const CHAT_BUTTON_INSET = 18;
+/** Room kept under a page's last row, so that at the end of the page the chat button covers none of it. */
+export const CHAT_BUTTON_ROOM = CHAT_BUTTON_SIZE + CHAT_BUTTON_INSET + 14;
+
 const ScrollElementContext = createContext<HTMLElement | null>(null);
 
 /**
@@ -79,7 +85,7 @@ export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Pro
         >
           {children}
           {/* Room under the last row, so the floating chat button covers none of it. */}
-          <Box aria-hidden sx={{ height: 72 }} />
+          <Box aria-hidden sx={{ height: CHAT_BUTTON_ROOM }} />
         </Box>
         {(pull > 0 || refreshing) && (
           <Box

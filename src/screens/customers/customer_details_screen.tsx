@@ -14,6 +14,7 @@ import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -62,9 +63,7 @@ function CardDetailRow({ label, value }: { label: string; value: string }) {
   return (
     <Box sx={{ display: 'flex', gap: '8px', fontSize: 12, minWidth: 0 }}>
       <Typography sx={{ fontSize: 12, color: AppTheme.dim, flexShrink: 0 }}>{label}</Typography>
-      <Typography sx={{ fontSize: 12, fontWeight: 600, color: AppTheme.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', ml: 'auto' }}>
-        {value}
-      </Typography>
+      <FitText text={value} maxSize={12} minSize={9} weight={600} lineHeight={1.5} textAlign="right" color={AppTheme.text} sx={{ flex: 1 }} />
     </Box>
   );
 }
@@ -74,7 +73,7 @@ function Mt4AccountCard({ account, width, onOpen }: { account: TradingAccountMod
   const figure = (label: string, value: string, color: string, align: 'left' | 'right' = 'left') => (
     <Box sx={{ flex: 1, minWidth: 0, textAlign: align }}>
       <Typography sx={{ fontSize: 10, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.dim }}>{label}</Typography>
-      <Typography sx={{ mt: '2px', fontSize: 13, fontWeight: 700, color, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis' }}>{value}</Typography>
+      <FitText text={value} maxSize={13} minSize={8} weight={700} lineHeight={1.5} textAlign={align} color={color} sx={{ mt: '2px' }} />
     </Box>
   );
   return (
@@ -99,9 +98,7 @@ function Mt4AccountCard({ account, width, onOpen }: { account: TradingAccountMod
           <Box sx={{ display: 'flex', p: '7px', borderRadius: '8px', bgcolor: withAlpha(AppTheme.skyBlue, 0.12), color: AppTheme.skyBlue }}>
             <ShowChartOutlined sx={{ fontSize: 16 }} />
           </Box>
-          <Typography sx={{ flex: 1, minWidth: 0, fontSize: 15, fontWeight: 800, color: AppTheme.text, overflow: 'hidden', textOverflow: 'ellipsis' }}>
-            {`#${account.accountNumber}`}
-          </Typography>
+          <FitText text={`#${account.accountNumber}`} maxSize={15} minSize={10} lineHeight={1.5} color={AppTheme.text} sx={{ flex: 1 }} />
           <StatusBadge status={account.isConnected ? 'active' : 'offline'} showDot />
         </Box>
         <Box sx={{ mt: '12px', display: 'flex', flexDirection: 'column', gap: '6px' }}>
@@ -272,9 +269,7 @@ export function CustomerDetailsScreen() {
     const editProfile = () => provider.navigateToEditCustomer(shown);
     const remove = () => confirm(shown, accounts.length);
     const nameLine = (
-      <Typography component="h2" sx={{ fontSize: narrow ? 17 : 22, fontWeight: 800, color: AppTheme.text, whiteSpace: 'nowrap', overflow: 'hidden', textOverflow: 'ellipsis', minWidth: 0 }}>
-        {name}
-      </Typography>
+      <FitText component="h2" text={name} maxSize={narrow ? 17 : 22} minSize={12} lineHeight={1.5} color={AppTheme.text} sx={{ width: 'auto', flex: '0 1 auto' }} />
     );
 
     const profileHead = narrow ? (

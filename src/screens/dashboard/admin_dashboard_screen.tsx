@@ -16,6 +16,7 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -176,13 +177,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: string)
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.primaryGreen }}>QUARLO VENDREL EXECUTIVE DESK</Typography>
-        <Typography
-          component="h2"
-          noWrap
-          sx={{ fontSize: 22, fontWeight: 800, color: AppTheme.textPrimary, overflow: 'hidden', textOverflow: 'ellipsis' }}
-        >
-          Portfolio &amp; MT4 Management Dashboard
-        </Typography>
+        <FitText component="h2" text="Portfolio & MT4 Management Dashboard" maxSize={22} minSize={14} overflow="ellipsis" lineHeight={1.5} color={AppTheme.textPrimary} />
       </Box>
       <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
         <Button variant="outlined" onClick={go('open_positions')}>
@@ -378,12 +373,8 @@ function IconBox({ color, filled = false, size = 34, children }: { color: string
 function RowText({ title, subtitle }: { title: string; subtitle: string }) {
   return (
     <Box sx={{ flex: 1, minWidth: 0 }}>
-      <Typography noWrap sx={{ fontSize: 13, fontWeight: 600, color: AppTheme.textPrimary }}>
-        {title}
-      </Typography>
-      <Typography noWrap sx={{ fontSize: 11.5, color: AppTheme.textSecondary }}>
-        {subtitle}
-      </Typography>
+      <FitText text={title} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.textPrimary} />
+      <FitText text={subtitle} maxSize={11.5} minSize={8} weight={400} lineHeight={1.5} color={AppTheme.textSecondary} />
     </Box>
   );
 }
