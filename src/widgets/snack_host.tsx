@@ -69,7 +69,6 @@ export function SnackHost() {
   // Clearances and the window's size are read while drawing: redraw when either changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useFollowedPage();
-  useEffect(() => addSnackClearance(bottomNavigationClearance), []);
   useEffect(() => {
     const unsubscribe = subscribeSnacks(redraw);
     window.addEventListener('resize', redraw);
@@ -78,6 +77,8 @@ export function SnackHost() {
       window.removeEventListener('resize', redraw);
     };
   }, []);
+  // After the subscription above, so that its registration redraws.
+  useEffect(() => addSnackClearance(bottomNavigationClearance), []);
 
   useEffect(() => {
     if (!snack) return;

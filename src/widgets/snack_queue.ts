@@ -120,10 +120,6 @@ export function snackBottomClearance(): number {
   return Math.ceil(most);
 }
 
-// The palette's red is too light for white text (3.8:1); a snack on red uses a shade darker.
-export const SNACK_RED = '#DC2626';
-const SNACK_BACKGROUNDS: Readonly<Record<string, string>> = { [palette.red]: SNACK_RED };
-
 /** The contrast every snack's text keeps against its background. */
 export const MIN_SNACK_CONTRAST = 4.5;
 
@@ -137,18 +133,17 @@ export interface SnackColours {
 const upper = (hex: string | undefined) => hex?.toUpperCase();
 
 /**
- * The colours a snack is drawn in: the ones asked for where they read well, otherwise the light
- * or dark text that reads best on the background (white on brand green does not: dark green
- * text does).
+ * The colours a snack is drawn in: the background asked for, and the text asked for where it reads
+ * well on it, otherwise the light or dark text that reads best there (white on brand green or on
+ * the palette's red does not: dark green text does).
  */
 export function snackColours(options: Pick<SnackOptions, 'background' | 'textColor' | 'borderColor'>): SnackColours {
-  const asked = upper(options.background) ?? palette.card;
-  const background = SNACK_BACKGROUNDS[asked] ?? asked;
+  const background = upper(options.background) ?? palette.card;
   const readable = (colour: string) => contrastRatio(colour, background) >= MIN_SNACK_CONTRAST;
   const wanted = upper(options.textColor) ?? palette.text;
   const text = readable(wanted)
     ? wanted
     : [palette.text, palette.nearBlackGreen].sort((a, b) => contrastRatio(b, background) - contrastRatio(a, background))[0];
-  const border = options.borderColor === undefined ? palette.border : upper(options.borderColor) === asked ? background : options.borderColor;
+  const border = options.borderColor ?? palette.border;
   return { background, text, border, action: readable(palette.brandGreen) ? palette.brandGreen : text };
 }

@@ -14,7 +14,6 @@ import {
   showSnack,
   snackBottomClearance,
   snackColours,
-  SNACK_RED,
   subscribeSnacks,
 } from '../../src/widgets/snack_queue.ts';
 
@@ -127,11 +126,12 @@ describe('contrast', () => {
       border: '#EF4444',
       action: palette.brandGreen,
     });
-    // White on red: the snack's darker red, with its border to match.
-    expect(snackColours({ background: palette.red, textColor: '#FFFFFF', borderColor: palette.red })).toMatchObject({
-      background: SNACK_RED,
-      text: '#FFFFFF',
-      border: SNACK_RED,
+    // White on the palette's red: dark text on the same red.
+    expect(snackColours({ background: palette.red, textColor: '#FFFFFF', borderColor: palette.red })).toEqual({
+      background: palette.red,
+      text: palette.nearBlackGreen,
+      border: palette.red,
+      action: palette.nearBlackGreen,
     });
     // White on brand green: dark green text, and an action in the text colour.
     expect(snackColours({ background: palette.brandGreen, textColor: '#FFFFFF' })).toEqual({
@@ -195,7 +195,6 @@ describe('contrast', () => {
   });
 
   it('finds the calls in the sources', () => {
-    console.log(pairs.map((p) => [p.where.slice(0, 70), p.background, p.textColor].join(' | ')).join('\n'));
     expect(pairs.length).toBeGreaterThan(25);
     expect(pairs).toContainEqual(expect.objectContaining({ background: palette.brandGreen, textColor: '#FFFFFF' }));
   });
