@@ -22,6 +22,7 @@ import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.t
 import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
 import { useMessagesStream } from '../../../widgets/chat/use_messages_stream.ts';
 import { useSnackClearanceAbove } from '../../../widgets/snack_host.tsx';
+import { FitText } from '../../../widgets/fit_text.tsx';
 import { useWindowWidth } from '../../../widgets/use_window_width.ts';
 import { readMark, sheetFrame, showsDateChip } from './customer_chat_logic.ts';
 import { DepositRequestDialog, WithdrawalRequestDialog } from './fund_request_dialogs.tsx';
@@ -420,8 +421,8 @@ function CustomerRequestCard({ request }: { request: ChatMessageModel }) {
           <RequestStatusBadge status={request.status} side="customer" />
         </Box>
         {request.formattedAmount !== '' && (
-          // A long amount wraps inside the card rather than running past its edge.
-          <Typography sx={{ fontSize: 24, fontWeight: 800, color: colour, overflowWrap: 'anywhere' }}>{request.formattedAmount}</Typography>
+          // A long amount shrinks to the card's width rather than running past its edge.
+          <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
         )}
         <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
           {request.message}
