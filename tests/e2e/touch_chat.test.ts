@@ -1,5 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { formatMoney } from '../../src/models/money_format.ts';
 import {
   newContext,
   openLogin,
@@ -331,20 +332,25 @@ describe('a reader scrolled up in the chat', () => {
 });
 
 describe("the customer's request card", () => {
-  it.each([390, 800])('keeps an amount near the largest a request can carry inside the card at %i px', async (width) => {
-    const customer = await customerWithAccount(`Big Depositor ${width}`);
+  // The largest amount a request form sends, and a larger one stored by an older client.
+  it.each([
+    [390, 90_071_992_547_409.5],
+    [390, 1e20],
+    [800, 1e20],
+  ])('keeps the whole amount inside the card at %i px (%d)', async (width, value) => {
+    const customer = await customerWithAccount(`Big Depositor ${width} ${value}`);
     await seedChatMessage(fixture.service, {
       customerId: customer.id,
       senderRole: 'customer',
       senderName: customer.fullName,
       message: 'Large transfer',
       messageType: 'deposit_request',
-      amount: 90_071_992_547_409.5,
+      amount: value,
     });
     const page = await portalAt(width, customer);
     const sheet = await openChatSheet(page);
     const card = sheet.getByRole('group', { name: 'DEPOSIT REQUEST' });
-    const amount = card.getByText('$90,071,992,547,409.50');
+    const amount = card.getByText(formatMoney(value), { exact: true });
     await amount.waitFor();
     const cardBox = (await card.boundingBox())!;
     const amountBox = (await amount.boundingBox())!;
