@@ -93,7 +93,7 @@ async function undersized(controls: Locator[]): Promise<string[]> {
 const button = (scope: Page | Locator, name: string) => scope.getByRole('button', { name, exact: true });
 
 describe('controls on a touch screen', () => {
-  it.each([390, 800])('are at least 44 by 44 pixels in the portal and its chat at %i px', async (width) => {
+  it.each([390, 800, 1280])('are at least 44 by 44 pixels in the portal and its chat at %i px', async (width) => {
     const customer = await customerWithAccount(`Tapper ${width}`);
     const page = await portalAt(width, customer);
     expect(await page.evaluate(() => matchMedia('(pointer: coarse)').matches)).toBe(true);
@@ -241,10 +241,14 @@ describe('snacks', () => {
     await page.clock.resume();
   });
 
-  it('sits above the bottom navigation and above the chat input at 390 px', async () => {
+  it('sits above the bottom navigation and above the chat input at 390 px, and does not follow the customer to another tab', async () => {
     const customer = await customerWithAccount('Snack Reader');
     await seedChatMessage(fixture.service, { customerId: customer.id, senderRole: 'admin', senderName: 'Desk Team', message: 'Copy me please' });
-    const page = await portalAt(390, customer);
+    const page = await pageAt(390);
+    await page.clock.install();
+    await openLogin(page, fixture.url);
+    await signInAsCustomer(page, customer.email, customer.password);
+    await page.getByRole('button', { name: 'View Accounts' }).waitFor({ timeout: 20_000 });
 
     // Back on the portal's first page asks for a second press before leaving.
     await page.goBack();
@@ -253,6 +257,15 @@ describe('snacks', () => {
     const nav = (await page.getByRole('navigation', { name: 'Bottom navigation' }).boundingBox())!;
     const hintBox = (await exitHint.boundingBox())!;
     expect(hintBox.y + hintBox.height).toBeLessThanOrEqual(nav.y);
+
+    // Another tab: the hint goes with the tab it was raised on, well before its two seconds.
+    const pausedAt = (await page.evaluate(() => Date.now())) + 100;
+    await page.clock.pauseAt(pausedAt);
+    await page.getByRole('navigation', { name: 'Bottom navigation' }).getByRole('button', { name: 'Positions' }).click();
+    await runClockUntilShown(page, page.locator('nav[aria-label="Bottom navigation"] [aria-current="page"]', { hasText: 'Positions' }), 100, 15_000);
+    await expect(exitHint.count()).resolves.toBe(0);
+    expect((await page.evaluate(() => Date.now())) - pausedAt).toBeLessThan(1500);
+    await page.clock.resume();
 
     const sheet = await openChatSheet(page);
     await sheet.getByText('Copy me please').click({ button: 'right' });

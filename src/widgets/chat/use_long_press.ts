@@ -22,11 +22,13 @@ function swallowRestOfPress(): void {
   const stop = () => {
     for (const type of END_OF_PRESS) window.removeEventListener(type, swallow, true);
     window.removeEventListener('pointerdown', stop, true);
+    window.removeEventListener('keydown', stop, true);
     if (disarm === stop) disarm = null;
   };
   for (const type of END_OF_PRESS) window.addEventListener(type, swallow, { capture: true, passive: false });
-  // The next press is the user's own again.
+  // The next press, or a key, is the user's own again.
   window.addEventListener('pointerdown', stop, true);
+  window.addEventListener('keydown', stop, true);
   disarm = stop;
 }
 
@@ -54,8 +56,10 @@ export function useLongPress(action: () => void) {
     onContextMenu: (event: MouseEvent) => {
       event.preventDefault();
       cancel();
-      // A touch held long enough gives a context menu too, with the finger still down.
-      swallowRestOfPress();
+      // A touch held long enough gives a context menu too, with the finger still down (as a
+      // mouse button may be); one from the keyboard ends no press.
+      const pointerType = 'pointerType' in event.nativeEvent ? event.nativeEvent.pointerType : '';
+      if (pointerType === 'touch' || pointerType === 'pen' || event.buttons !== 0) swallowRestOfPress();
       action();
     },
   };
