@@ -8,6 +8,8 @@ import {
   DEFAULT_SNACK_MS,
   enterSnackPage,
   hideSnack,
+  INTERACTION_EVENTS,
+  noteInteraction,
   snackBottomClearance,
   snackColours,
   subscribeSnacks,
@@ -69,6 +71,15 @@ export function SnackHost() {
   // Clearances and the window's size are read while drawing: redraw when either changes.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   useFollowedPage();
+  useEffect(() => {
+    // Capturing on the window runs before any handler of the page, so the snack a handler raises
+    // already counts as the new action's. (Until the host is there no snack was shown before the
+    // first, so nothing is lost by counting from here.)
+    for (const type of INTERACTION_EVENTS) window.addEventListener(type, noteInteraction, { capture: true, passive: true });
+    return () => {
+      for (const type of INTERACTION_EVENTS) window.removeEventListener(type, noteInteraction, { capture: true });
+    };
+  }, []);
   useEffect(() => {
     const unsubscribe = subscribeSnacks(redraw);
     window.addEventListener('resize', redraw);

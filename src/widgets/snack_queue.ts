@@ -46,15 +46,13 @@ function clear(): void {
 // to the list keeps it, since both come from the same press.
 let interaction = 0;
 
+/** A user action begins (the host calls it on each press, key and Back). */
 export function noteInteraction(): void {
   interaction += 1;
 }
 
-if (typeof window !== 'undefined') {
-  // Capturing on the window runs before any handler of the page, so the snack a handler raises
-  // already counts as the new action's.
-  for (const type of ['pointerdown', 'keydown', 'popstate']) window.addEventListener(type, noteInteraction, { capture: true, passive: true });
-}
+/** The events that begin a user action. */
+export const INTERACTION_EVENTS = ['pointerdown', 'keydown', 'popstate'] as const;
 
 export function showSnack(options: SnackOptions | string): void {
   const snack = typeof options === 'string' ? { message: options } : options;

@@ -9,9 +9,8 @@ const END_OF_PRESS = ['pointerup', 'touchend', 'mouseup', 'click', 'contextmenu'
 
 let disarm: (() => void) | null = null;
 
-/** Swallows the rest of the press under way, up to the next press. */
-function swallowRestOfPress(): void {
-  if (typeof window === 'undefined') return;
+/** Swallows the rest of the press under way, up to the next press; returns the release. */
+function swallowRestOfPress(): () => void {
   disarm?.();
   const swallow = (event: Event) => {
     // On a touch end this also keeps the browser from making a click of it.
@@ -30,23 +29,35 @@ function swallowRestOfPress(): void {
   window.addEventListener('pointerdown', stop, true);
   window.addEventListener('keydown', stop, true);
   disarm = stop;
+  return stop;
 }
 
 /** Props that run `action` on a long press (touch or mouse) and on a secondary click. */
 export function useLongPress(action: () => void) {
   const timer = useRef<number | null>(null);
+  // The swallowing this element's press started, released with the element at the latest.
+  const release = useRef<(() => void) | null>(null);
   const cancel = () => {
     if (timer.current !== null) window.clearTimeout(timer.current);
     timer.current = null;
   };
-  useEffect(() => cancel, []);
+  const swallow = () => {
+    release.current = swallowRestOfPress();
+  };
+  useEffect(
+    () => () => {
+      cancel();
+      release.current?.();
+    },
+    [],
+  );
   return {
     onPointerDown: (event: PointerEvent) => {
       if (event.button !== 0) return;
       cancel();
       timer.current = window.setTimeout(() => {
         timer.current = null;
-        swallowRestOfPress();
+        swallow();
         action();
       }, LONG_PRESS_MS);
     },
@@ -59,7 +70,7 @@ export function useLongPress(action: () => void) {
       // A touch held long enough gives a context menu too, with the finger still down (as a
       // mouse button may be); one from the keyboard ends no press.
       const pointerType = 'pointerType' in event.nativeEvent ? event.nativeEvent.pointerType : '';
-      if (pointerType === 'touch' || pointerType === 'pen' || event.buttons !== 0) swallowRestOfPress();
+      if (pointerType === 'touch' || pointerType === 'pen' || event.buttons !== 0) swallow();
       action();
     },
   };
