@@ -1,6 +1,17 @@
 import { createTheme, type Theme } from '@mui/material/styles';
 import { AppColors, FONT_FAMILY, OUTLINE_BORDER, palette } from './palette.ts';
 
+/** The smallest target a finger can hit reliably, in CSS pixels. */
+export const TOUCH_TARGET_PX = 44;
+
+// On touch screens every pressable control (buttons, icon buttons, chips, links drawn as
+// buttons, check boxes) is at least a finger wide and tall. The doubled class outranks a size a
+// screen sets in `sx` for the mouse (a compact 28-pixel icon button, `minWidth: 0` on a text
+// link). The switch's knob is left alone, it is positioned inside its track, and so are a
+// calendar's day cells, whose grid has a fixed size.
+const COARSE_POINTER = '@media (pointer: coarse)';
+const touchTarget = { minWidth: TOUCH_TARGET_PX, minHeight: TOUCH_TARGET_PX };
+
 export { FONT_FAMILY, MONO_FONT_FAMILY, OUTLINE_BORDER, withAlpha } from './palette.ts';
 
 function buildDarkTheme(): Theme {
@@ -35,6 +46,10 @@ function buildDarkTheme(): Theme {
     transitions: { duration: { standard: 200 } },
     components: {
       MuiCssBaseline: { styleOverrides: { body: { backgroundColor: palette.background } } },
+      MuiButtonBase: { styleOverrides: { root: { [COARSE_POINTER]: { '&&:not(.MuiSwitch-switchBase):not(.MuiPickerDay-root)': touchTarget } } } },
+      MuiIconButton: { styleOverrides: { root: { [COARSE_POINTER]: { '&&': touchTarget } } } },
+      // A chip grown to the touch target keeps its pill shape.
+      MuiChip: { styleOverrides: { root: { [COARSE_POINTER]: { '&&.MuiChip-clickable': { ...touchTarget, borderRadius: `${TOUCH_TARGET_PX / 2}px` } } } } },
       MuiDivider: { styleOverrides: { root: { borderColor: palette.border } } },
       MuiCard: {
         defaultProps: { elevation: 0 },
@@ -67,7 +82,7 @@ function buildDarkTheme(): Theme {
       MuiButton: {
         defaultProps: { disableElevation: true },
         styleOverrides: {
-          root: { borderRadius: 8 },
+          root: { borderRadius: 8, [COARSE_POINTER]: { '&&': touchTarget } },
           contained: {
             backgroundColor: palette.brandGreen,
             color: palette.nearBlackGreen,

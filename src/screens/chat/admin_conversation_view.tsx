@@ -12,7 +12,7 @@ import { ChatMessageList, type ChatMessageListHandle } from '../../widgets/chat/
 import { MessageActions } from '../../widgets/chat/message_actions.tsx';
 import { useLongPress } from '../../widgets/chat/use_long_press.ts';
 import { useMessagesStream } from '../../widgets/chat/use_messages_stream.ts';
-import { showSnack } from '../../widgets/snack_host.tsx';
+import { showSnack, useSnackClearanceAbove } from '../../widgets/snack_host.tsx';
 import {
   adminSenderName,
   decisionStoredText,
@@ -48,6 +48,9 @@ export function AdminConversationView(props: AdminConversationViewProps) {
   const decidingIds = useRef(new Set<string>());
   const [deciding, setDeciding] = useState<ReadonlySet<string>>(new Set());
   const [actionsFor, setActionsFor] = useState<ChatMessageModel | null>(null);
+  // Snacks sit above the reply bar, not over it.
+  const replyBar = useRef<HTMLFormElement>(null);
+  useSnackClearanceAbove(replyBar);
 
   const sendReply = async (text: string) => {
     const trimmed = text.trim();
@@ -133,6 +136,7 @@ export function AdminConversationView(props: AdminConversationViewProps) {
       </Box>
       <Divider />
       <Box
+        ref={replyBar}
         component="form"
         onSubmit={(event) => {
           event.preventDefault();

@@ -90,3 +90,15 @@ export function followsToEnd(previous: ListMark | null, next: ListMark, readerWa
   if (previous === null || previous.conversationId !== next.conversationId || previous.count === 0) return true;
   return next.lastMessageId !== previous.lastMessageId && readerWasNearEnd;
 }
+
+/**
+ * Whether a delivery brought a new message below the one that was last before (so a reader who
+ * stays where they are has something unseen at the end). A deletion of the last message, an edit
+ * or another conversation is no arrival.
+ */
+export function hasArrivalBelow(previous: ListMark | null, next: ListMark, ids: readonly string[]): boolean {
+  if (previous === null || previous.conversationId !== next.conversationId || previous.count === 0) return false;
+  if (next.lastMessageId === previous.lastMessageId || previous.lastMessageId === null) return false;
+  const at = ids.lastIndexOf(previous.lastMessageId);
+  return at >= 0 && at < ids.length - 1;
+}

@@ -1,7 +1,9 @@
-import { Box } from '@mui/material';
-import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, type ReactNode } from 'react';
+import ArrowDownwardOutlined from '@mui/icons-material/ArrowDownwardOutlined';
+import { Box, Button } from '@mui/material';
+import { forwardRef, useCallback, useEffect, useImperativeHandle, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { AppTheme } from '../../core/theme.ts';
 import type { ChatMessageModel } from '../../models/chat_message_model.ts';
-import { followsToEnd, isNearEnd, listMarkOf, type ListMark } from './chat_logic.ts';
+import { followsToEnd, hasArrivalBelow, isNearEnd, listMarkOf, type ListMark } from './chat_logic.ts';
 
 export interface ChatMessageListHandle {
   /** Moves the list to its end (250 ms, easing out). */
@@ -52,7 +54,8 @@ function readerWasAtEnd(element: HTMLElement, previous: ListMark | null): boolea
 /**
  * A conversation's messages in a scrolling column. It goes to the end when the conversation first
  * shows and when a new message arrives while the reader is at (or near) the end; a reader who has
- * scrolled up to older messages stays there.
+ * scrolled up to older messages stays there, and a "New message" control at the bottom tells them
+ * that one came and takes them to it.
  */
 export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageListProps>(function ChatMessageList(
   { conversationId, messages, renderItem, label },
@@ -64,6 +67,8 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
   // Where the move to the end last put the scroll position. Any other position seen while it runs
   // was set by someone else, and the reader's choice wins.
   const ownPosition = useRef<number | null>(null);
+  // A message came below while the reader stayed up; cleared once they reach the end.
+  const [unseen, setUnseen] = useState(false);
 
   const stopAnimation = useCallback(() => {
     if (animation.current !== null) cancelAnimationFrame(animation.current);
@@ -118,7 +123,11 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
     if (animation.current !== null && movedByOthers(element)) stopAnimation();
     // A move to the end still under way counts as being there.
     const atEnd = animation.current !== null || readerWasAtEnd(element, previous);
-    if (!followsToEnd(previous, next, atEnd)) return;
+    if (previous === null || previous.conversationId !== conversationId) setUnseen(false);
+    if (!followsToEnd(previous, next, atEnd)) {
+      if (hasArrivalBelow(previous, next, messages.map((message) => message.id))) setUnseen(true);
+      return;
+    }
     const firstShowing = previous === null || previous.conversationId !== conversationId || previous.count === 0;
     scrollToEnd(!firstShowing);
   }, [conversationId, messages, scrollToEnd, stopAnimation]);
@@ -127,32 +136,68 @@ export const ChatMessageList = forwardRef<ChatMessageListHandle, ChatMessageList
 
   const onScroll = () => {
     const element = box.current;
-    if (element !== null && movedByOthers(element)) stopAnimation();
+    if (element === null) return;
+    if (movedByOthers(element)) stopAnimation();
+    if (unseen && isNearEnd(element.scrollTop, element.clientHeight, element.scrollHeight)) setUnseen(false);
+  };
+
+  const toNewest = () => {
+    setUnseen(false);
+    scrollToEnd(true);
   };
 
   return (
-    <Box
-      ref={box}
-      role="log"
-      aria-label={label}
-      onScroll={onScroll}
-      onWheel={stopAnimation}
-      onTouchStart={stopAnimation}
-      sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 1.5, sm: 2 }, py: 2 }}
-    >
-      {messages.map((message, index) => (
-        <Box
-          key={itemKey(message.id, index)}
-          data-key={itemKey(message.id, index)}
-          sx={
-            index < messages.length - ALWAYS_RENDERED
-              ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }
-              : undefined
-          }
+    // The scrolling column keeps the whole height; the control floats over its bottom edge.
+    <Box sx={{ flex: 1, minHeight: 0, position: 'relative', display: 'flex', flexDirection: 'column' }}>
+      <Box
+        ref={box}
+        role="log"
+        aria-label={label}
+        onScroll={onScroll}
+        onWheel={stopAnimation}
+        onTouchStart={stopAnimation}
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: { xs: 1.5, sm: 2 }, py: 2 }}
+      >
+        {messages.map((message, index) => (
+          <Box
+            key={itemKey(message.id, index)}
+            data-key={itemKey(message.id, index)}
+            sx={
+              index < messages.length - ALWAYS_RENDERED
+                ? { contentVisibility: 'auto', containIntrinsicSize: 'auto 88px' }
+                : undefined
+            }
+          >
+            {renderItem(message, index)}
+          </Box>
+        ))}
+      </Box>
+      {unseen && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={toNewest}
+          startIcon={<ArrowDownwardOutlined sx={{ fontSize: 16 }} />}
+          sx={{
+            position: 'absolute',
+            left: '50%',
+            bottom: 12,
+            transform: 'translateX(-50%)',
+            zIndex: 1,
+            px: '14px',
+            py: '6px',
+            fontSize: 12,
+            fontWeight: 700,
+            borderRadius: '18px',
+            whiteSpace: 'nowrap',
+            bgcolor: AppTheme.brandGreen,
+            color: AppTheme.nearBlackGreen,
+            boxShadow: '0 4px 12px rgba(0,0,0,0.45)',
+          }}
         >
-          {renderItem(message, index)}
-        </Box>
-      ))}
+          New message
+        </Button>
+      )}
     </Box>
   );
 });

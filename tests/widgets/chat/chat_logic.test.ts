@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   followsToEnd,
+  hasArrivalBelow,
   listMarkOf,
   messageActions,
   messageItemKind,
@@ -60,5 +61,25 @@ describe('following the end of a conversation', () => {
     ['same list again (refresh, edit, status change)', mark('a', '1', '2'), mark('a', '1', '2'), true, false],
   ])('%s', (_case, previous, next, nearEnd, follows) => {
     expect(followsToEnd(previous, next, nearEnd)).toBe(follows);
+  });
+});
+
+describe('telling a reader who stayed up that a message came', () => {
+  const mark = (conversationId: string, ...ids: string[]) => listMarkOf(conversationId, ids.map((id) => ({ id })));
+
+  it.each([
+    ['a new message below the old last one', mark('a', '1', '2'), ['1', '2', '3'], true],
+    ['two at once', mark('a', '1', '2'), ['1', '2', '3', '4'], true],
+    ['the last message deleted', mark('a', '1', '2'), ['1'], false],
+    ['the last message deleted as another arrives', mark('a', '1', '2'), ['1', '3'], false],
+    ['an edit or a refresh: same last message', mark('a', '1', '2'), ['1', '2'], false],
+    ['the first list of a conversation', null, ['1', '2'], false],
+    ['after an empty list', mark('a'), ['1'], false],
+  ])('%s', (_case, previous, ids, arrived) => {
+    expect(hasArrivalBelow(previous, mark('a', ...ids), ids)).toBe(arrived);
+  });
+
+  it('counts nothing when another conversation opens', () => {
+    expect(hasArrivalBelow(mark('a', '1'), mark('b', '1', '2'), ['1', '2'])).toBe(false);
   });
 });

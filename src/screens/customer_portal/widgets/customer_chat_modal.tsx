@@ -21,6 +21,8 @@ import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
 import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
 import { useMessagesStream } from '../../../widgets/chat/use_messages_stream.ts';
+import { useSnackClearanceAbove } from '../../../widgets/snack_host.tsx';
+import { FitText } from '../../../widgets/fit_text.tsx';
 import { useWindowWidth } from '../../../widgets/use_window_width.ts';
 import { readMark, sheetFrame, showsDateChip } from './customer_chat_logic.ts';
 import { DepositRequestDialog, WithdrawalRequestDialog } from './fund_request_dialogs.tsx';
@@ -81,6 +83,9 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   // One text send at a time, also for presses within one frame.
   const sending = useRef(false);
   useBackHandler(true, onClose);
+  // Snacks sit above the message bar, not over it.
+  const messageBar = useRef<HTMLFormElement>(null);
+  useSnackClearanceAbove(messageBar);
 
   useEffect(() => {
     open.current = true;
@@ -166,6 +171,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
           />
           <Divider />
           <Box
+            ref={messageBar}
             component="form"
             onSubmit={(event) => {
               event.preventDefault();
@@ -415,7 +421,8 @@ function CustomerRequestCard({ request }: { request: ChatMessageModel }) {
           <RequestStatusBadge status={request.status} side="customer" />
         </Box>
         {request.formattedAmount !== '' && (
-          <Typography sx={{ fontSize: 24, fontWeight: 800, color: colour }}>{request.formattedAmount}</Typography>
+          // A long amount shrinks to the card's width rather than running past its edge.
+          <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
         )}
         <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
           {request.message}
