@@ -18,6 +18,9 @@ describe('request amount reader', () => {
     ['12.', 12],
     ['.5', 0.5],
     ['99999999999', 99999999999],
+    ['90,071,992,547,409.91', 90071992547409.91],
+    ['$90071992547409.9', 90071992547409.9],
+    ['0.10', 0.1],
   ])('reads %j as %d', (text, amount) => {
     expect(readRequestAmount(text)).toBe(amount);
   });
@@ -41,9 +44,23 @@ describe('request amount reader', () => {
     '.',
     '$',
     '1'.repeat(400),
+    '90071992547409.92',
+    '90071992547410',
+    '99999999999999999999',
+    '12.345',
+    '90071992547409.911',
   ])('refuses %j', (text) => {
     expect(readRequestAmount(text)).toBeNull();
   });
+
+  it.each(['0.01', '0.29', '1,000.07', '123456789.99', '90071992547409.91', '90071992547409.89'])(
+    'keeps %j exact to the cent in the confirmation',
+    (text) => {
+      const amount = readRequestAmount(text);
+      expect(amount).not.toBeNull();
+      expect(requestSentText('deposit', amount ?? 0)).toBe(`Deposit request for $${text.replaceAll(',', '')} sent to admin.`);
+    },
+  );
 });
 
 const account = (accountNumber: string, balance: number, equity: number) =>
