@@ -505,8 +505,10 @@ export class AdminProvider {
       await this.loadCustomerPortalData({ force: true });
       return;
     }
+    // The checked row is shown through the same words as a profile loaded later (after a reload).
+    const profile = await AuthService.profileForDisplay(result.adminProfile ?? {});
     this._userRole = 'admin';
-    this._adminProfile = result.adminProfile;
+    this._adminProfile = profile;
     this.adminProfileOrder.supersede();
     this._isAuthenticated = true;
     this._currentPage = 'dashboard';
@@ -521,8 +523,14 @@ export class AdminProvider {
   async checkAutoLoginSession(): Promise<boolean> {
     await AuthService.loadSession();
     if (AuthService.isAuthenticated) {
-      const stands = AuthService.currentSession === null || (await AuthService.checkRestoredSession());
-      if (stands) {
+      const check = AuthService.currentSession === null ? null : await AuthService.checkRestoredSessionProfile();
+      if (check === null || check.stands) {
+        // The row the check read is shown as a sign-in shows it, so a reload changes no word of
+        // the name, role or dates; without one the profile page loads it.
+        if (check?.profile) {
+          this._adminProfile = await AuthService.profileForDisplay(check.profile);
+          this.adminProfileOrder.supersede();
+        }
         this._userRole = 'admin';
         this._isAuthenticated = true;
         this._currentPage = 'dashboard';

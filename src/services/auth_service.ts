@@ -332,17 +332,25 @@ export class AuthService {
    * a refused session has been ended. Never fails.
    */
   static async checkRestoredSession(): Promise<boolean> {
+    return (await AuthService.checkRestoredSessionProfile()).stands;
+  }
+
+  /**
+   * `checkRestoredSession`, with the profile row the check read when it passed (nothing when the
+   * backend did not answer).
+   */
+  static async checkRestoredSessionProfile(): Promise<{ stands: boolean; profile: Record<string, unknown> | null }> {
     const client = AuthService.authClient();
     const user = AuthService.currentUser;
-    if (client === null || user === null) return false;
+    if (client === null || user === null) return { stands: false, profile: null };
     const identity: AdminIdentity = { id: user.id, email: user.email ?? null, user, procedureResult: null };
     try {
-      await AuthService.checkAdminProfile(client, identity, user.email ?? '', { keepSessionWhenUnreachable: true });
-      return true;
+      const profile = await AuthService.checkAdminProfile(client, identity, user.email ?? '', { keepSessionWhenUnreachable: true });
+      return { stands: true, profile };
     } catch (error) {
-      if (error instanceof BackendUnreachable) return true;
+      if (error instanceof BackendUnreachable) return { stands: true, profile: null };
       debugLog(`Restored session check notice: ${printableError(error)}`);
-      return false;
+      return { stands: false, profile: null };
     }
   }
 
@@ -439,40 +447,64 @@ export class AuthService {
   static async getCurrentUserProfile(): Promise<Record<string, unknown> | null> {
     const adminId = AuthService.currentAdminId;
     if (adminId === null || !SupabaseService.isInitialized) return null;
+    try {
+      const found = checked(await SupabaseService.client.from('profiles').select('*').eq('id', adminId).maybeSingle());
+      return await AuthService.displayProfileOf(asRow(found) ?? {});
+    } catch {
+      return AuthService.fixedDisplayProfile();
+    }
+  }
+
+  /**
+   * A profile row as the profile read shows it: the same names, role word, status word and
+   * creation date. The row that the sign-in checked goes through here, so the console reads the
+   * same before and after a reload. Never fails.
+   */
+  static async profileForDisplay(row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    try {
+      return await AuthService.displayProfileOf(row);
+    } catch {
+      return AuthService.fixedDisplayProfile();
+    }
+  }
+
+  private static async displayProfileOf(row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
     const adminEmail = AuthService.currentAdminEmail;
     const user = AuthService.currentUser;
     const metadata = metadataOf(user);
-    try {
-      const found = checked(await SupabaseService.client.from('profiles').select('*').eq('id', adminId).maybeSingle());
-      const row = asRow(found) ?? {};
-      const profile: Record<string, unknown> = { ...row };
-      profile.id = adminId;
-      profile.email = adminEmail ?? readOptionalText(valueAt(row, 'email')) ?? AuthService.defaultAdminEmail;
+    const profile: Record<string, unknown> = { ...row };
+    profile.id = AuthService.currentAdminId ?? readOptionalText(valueAt(row, 'id'));
+    profile.email = adminEmail ?? readOptionalText(valueAt(row, 'email')) ?? AuthService.defaultAdminEmail;
 
-      let fullName = readText(firstPresent(valueAt(row, 'full_name'), valueAt(metadata, 'full_name')));
-      if (fullName === '') fullName = localPart(adminEmail) || 'Principal Administrator';
-      profile.full_name = fullName;
+    let fullName = readText(firstPresent(valueAt(row, 'full_name'), valueAt(metadata, 'full_name')));
+    if (fullName === '') fullName = localPart(adminEmail) || 'Principal Administrator';
+    profile.full_name = fullName;
 
-      const phone = readText(firstPresent(valueAt(row, 'phone'), valueAt(metadata, 'phone'), user?.phone));
-      profile.phone = phone === '' ? EMPTY_PLACEHOLDER : phone;
-      profile.role = roleDisplayWord(valueAt(row, 'role'));
+    const phone = readText(firstPresent(valueAt(row, 'phone'), valueAt(metadata, 'phone'), user?.phone));
+    profile.phone = phone === '' ? EMPTY_PLACEHOLDER : phone;
+    profile.role = roleDisplayWord(valueAt(row, 'role'));
 
-      const activeFlag = valueAt(row, 'is_active');
-      profile.status =
-        activeFlag === true || !hasValue(activeFlag) ? 'Active' : valueAt(row, 'status') === 'active' ? 'Active' : 'Inactive';
-      profile.created_at = await displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
-      return profile;
-    } catch {
-      return {
-        id: adminId,
-        email: adminEmail ?? AuthService.defaultAdminEmail,
-        full_name: readText(valueAt(metadata, 'full_name')) || localPart(adminEmail) || 'Principal Administrator',
-        phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || EMPTY_PLACEHOLDER,
-        role: 'Super Admin',
-        status: 'Active',
-        created_at: FIXED_CREATED_AT,
-      };
-    }
+    const activeFlag = valueAt(row, 'is_active');
+    profile.status =
+      activeFlag === true || !hasValue(activeFlag) ? 'Active' : valueAt(row, 'status') === 'active' ? 'Active' : 'Inactive';
+    profile.created_at = await displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
+    return profile;
+  }
+
+  /** The profile shown when the profile cannot be read or prepared. */
+  private static fixedDisplayProfile(): Record<string, unknown> {
+    const adminEmail = AuthService.currentAdminEmail;
+    const user = AuthService.currentUser;
+    const metadata = metadataOf(user);
+    return {
+      id: AuthService.currentAdminId,
+      email: adminEmail ?? AuthService.defaultAdminEmail,
+      full_name: readText(valueAt(metadata, 'full_name')) || localPart(adminEmail) || 'Principal Administrator',
+      phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || EMPTY_PLACEHOLDER,
+      role: 'Super Admin',
+      status: 'Active',
+      created_at: FIXED_CREATED_AT,
+    };
   }
 
   /** Changes the administrator's name and phone in `profiles` and in the user's metadata. */
