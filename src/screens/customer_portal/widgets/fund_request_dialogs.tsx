@@ -161,7 +161,7 @@ function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: F
               size="small"
               value={selectedAccount ?? ''}
               onChange={(event) => setSelectedAccount(event.target.value)}
-              sx={{ '& .MuiSelect-select': WRAPPED_ENTRY }}
+              sx={{ '& .MuiSelect-select.MuiSelect-select': WRAPPED_ENTRY }}
             >
               {listed.map((account) => (
                 <MenuItem key={account.accountNumber} value={account.accountNumber} sx={WRAPPED_ENTRY}>
