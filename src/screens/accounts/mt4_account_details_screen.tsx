@@ -237,7 +237,7 @@ export function Mt4AccountDetailsScreen() {
 
   return (
     <Box sx={{ p: narrow ? '14px' : 3, display: 'flex', flexDirection: 'column', gap: 2.5, overflowY: 'auto', height: '100%' }}>
-      {/* The account number names the account: the buttons move under the title rather than cut it. */}
+      {/* The account number names the account: the buttons move under the title together rather than cut it. */}
       <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 1 }}>
         <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.5, color: AppTheme.brandGreen }}>MT4 ACCOUNT DETAILS</Typography>
@@ -245,24 +245,26 @@ export function Mt4AccountDetailsScreen() {
             {record !== null ? `Account #${record.accountNumber}` : 'MT4 Account Details'}
           </Typography>
         </Box>
-        <Button
-          variant="outlined"
-          disabled={isLoading}
-          onClick={refresh}
-          startIcon={isLoading ? <CircularProgress size={14} sx={{ color: AppTheme.muted }} /> : <RefreshOutlined />}
-        >
-          {narrow ? 'Refresh' : 'Refresh Data'}
-        </Button>
-        {record !== null && (
+        <Box sx={{ display: 'flex', gap: 2, ml: 'auto' }}>
           <Button
-            variant="contained"
-            onClick={() => setDeleteTarget(record)}
-            startIcon={<DeleteOutline />}
-            sx={{ bgcolor: AppTheme.red, color: '#FFFFFF', '&:hover': { bgcolor: '#DC2626' } }}
+            variant="outlined"
+            disabled={isLoading}
+            onClick={refresh}
+            startIcon={isLoading ? <CircularProgress size={14} sx={{ color: AppTheme.muted }} /> : <RefreshOutlined />}
           >
-            {narrow ? 'Delete' : 'Delete Account'}
+            {narrow ? 'Refresh' : 'Refresh Data'}
           </Button>
-        )}
+          {record !== null && (
+            <Button
+              variant="contained"
+              onClick={() => setDeleteTarget(record)}
+              startIcon={<DeleteOutline />}
+              sx={{ bgcolor: AppTheme.red, color: '#FFFFFF', '&:hover': { bgcolor: '#DC2626' } }}
+            >
+              {narrow ? 'Delete' : 'Delete Account'}
+            </Button>
+          )}
+        </Box>
       </Box>
       {view}
       {deleteTarget !== null && (
