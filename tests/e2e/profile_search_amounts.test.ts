@@ -109,10 +109,12 @@ describe("the administrator's name, role and dates", () => {
 });
 
 describe('the customer search', () => {
-  it('finds a customer by the number of a linked MT4 account', async () => {
-    const owner = await customerWithAccount('Harriet Vale');
-    const other = await customerWithAccount('Ingrid Moss');
-    const page = await consoleAt(1280);
+  it.each([390, 800, 1280])('finds a customer by the number of a linked MT4 account at %d px', async (width) => {
+    const owner = await customerWithAccount(`Harriet Vale ${width}`);
+    const other = await customerWithAccount(`Ingrid Moss ${width}`);
+    const page = await consoleAt(width);
+    const menu = page.getByRole('button', { name: 'Open Menu' });
+    if ((await menu.count()) > 0) await menu.click();
     await page.getByRole('navigation', { name: 'Pages' }).getByRole('button', { name: /^Customers/ }).click();
     await title(page, 'Customers').waitFor();
     const list = page.getByRole('table', { name: 'Customers', exact: true }).or(page.getByRole('list', { name: 'Customers', exact: true }));
