@@ -547,7 +547,7 @@ export class AdminProvider {
   async checkAutoLoginSession(): Promise<boolean> {
     await AuthService.loadSession();
     if (AuthService.isAuthenticated) {
-      const check = AuthService.currentSession === null ? null : await AuthService.checkRestoredSessionProfile();
+      const check = AuthService.currentSession === null ? null : await AuthService.checkRestoredSession();
       if (check === null || check.stands) {
         // The row the check read is shown as a sign-in shows it, so a reload changes no word of
         // the name, role or dates; without one the profile page loads it.

@@ -326,20 +326,13 @@ export class AuthService {
 
   /**
    * The profile check of a sign-in, run for the session that the authentication client restored
-   * at start. True when the session stands: its profile passed, or the profile could not be read
-   * because the backend did not answer (the session is then kept as it is). False when there is no
-   * restored session, or the check refused it (a customer's or inactive profile, a refused read);
-   * a refused session has been ended. Never fails.
+   * at start. The session stands when its profile passed (the row read comes with it), or when the
+   * profile could not be read because the backend did not answer (the session is then kept as it
+   * is, with no row). It does not stand when there is no restored session, or the check refused it
+   * (a customer's or inactive profile, a refused read); a refused session has been ended. Never
+   * fails.
    */
-  static async checkRestoredSession(): Promise<boolean> {
-    return (await AuthService.checkRestoredSessionProfile()).stands;
-  }
-
-  /**
-   * `checkRestoredSession`, with the profile row the check read when it passed (nothing when the
-   * backend did not answer).
-   */
-  static async checkRestoredSessionProfile(): Promise<{ stands: boolean; profile: Record<string, unknown> | null }> {
+  static async checkRestoredSession(): Promise<{ stands: boolean; profile: Record<string, unknown> | null }> {
     const client = AuthService.authClient();
     const user = AuthService.currentUser;
     if (client === null || user === null) return { stands: false, profile: null };
