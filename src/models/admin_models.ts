@@ -305,6 +305,8 @@ export interface TradingAccountFields {
   readonly lastSync: string;
   readonly lastSyncAt: string | null;
   readonly leverage: string;
+  /** The id of the customer the account is linked to, when the row names one. */
+  readonly customerId?: string;
 }
 
 // Status words that mark an account connected; the comparison is exact ("Active" and "live" do not count).
@@ -329,6 +331,7 @@ const TRADING_ACCOUNT_FIELD_ORDER: readonly (keyof TradingAccountFields)[] = [
   'lastSync',
   'lastSyncAt',
   'leverage',
+  'customerId',
 ];
 
 export class TradingAccountModel implements TradingAccountFields {
@@ -350,6 +353,7 @@ export class TradingAccountModel implements TradingAccountFields {
   readonly lastSync: string;
   readonly lastSyncAt: string | null;
   readonly leverage: string;
+  readonly customerId?: string;
 
   constructor(fields: TradingAccountFields);
   constructor(
@@ -371,6 +375,7 @@ export class TradingAccountModel implements TradingAccountFields {
     lastSync: string,
     lastSyncAt: string | null,
     leverage: string,
+    customerId?: string,
   );
   constructor(...args: unknown[]) {
     const fields = fieldsFrom<TradingAccountFields>(TRADING_ACCOUNT_FIELD_ORDER, args);
@@ -392,6 +397,8 @@ export class TradingAccountModel implements TradingAccountFields {
     this.lastSync = fields.lastSync;
     this.lastSyncAt = fields.lastSyncAt;
     this.leverage = fields.leverage;
+    // Only a linked account carries the key, so an unlinked record equals one built without it.
+    if (fields.customerId !== undefined) this.customerId = fields.customerId;
     Object.freeze(this);
   }
 
@@ -438,8 +445,15 @@ export class TradingAccountModel implements TradingAccountFields {
       lastSync,
       lastSyncAt: readOptionalText(pick(row, ['last_sync_at', 'last_sync', 'updated_at'])),
       leverage: leverageText(valueAt(row, 'leverage')),
+      ...linkedCustomerOf(row, customer),
     });
   }
+}
+
+/** The linked customer's id: the row's `customer_id`, else the embedded customer's `id`. */
+function linkedCustomerOf(row: Row, customer: Row | undefined): { customerId?: string } {
+  const id = readText(firstPresent(valueAt(row, 'customer_id'), valueAt(customer, 'id'))).trim();
+  return id === '' ? {} : { customerId: id };
 }
 
 /** "1:500" when there is no leverage; a text with ":" as it is; else "1:" in front (200 → "1:200"). */

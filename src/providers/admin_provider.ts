@@ -112,6 +112,9 @@ export class AdminProvider {
   private _isLoadingCustomers = false;
   private _customersError: string | null = null;
   private _mt4Accounts: readonly TradingAccountModel[] = [];
+  /** The account numbers of `_mt4Accounts` by linked customer, kept with the list they were read from. */
+  private accountNumberIndex: { source: readonly TradingAccountModel[]; byCustomer: ReadonlyMap<string, readonly string[]> } | null =
+    null;
   private _mt4AccountsLoaded = false;
   private _isLoadingMt4Accounts = false;
   private _mt4AccountsError: string | null = null;
@@ -312,17 +315,38 @@ export class AdminProvider {
   // ---------------------------------------------------------------------------------------------
   // Filtered views (computed on every read)
 
-  /** `allCustomers` narrowed by `customerSearch`; with an empty search the held list itself. */
+  /**
+   * `allCustomers` narrowed by `customerSearch`; with an empty search the held list itself. A
+   * customer is found by name, e-mail, id, linked-account count, or the number of an MT4 account
+   * in `mt4Accounts` linked to it.
+   */
   get customers(): readonly CustomerModel[] {
     if (this._customerSearch === '') return this._allCustomers;
     const search = this._customerSearch.toLowerCase();
+    const numbers = this.accountNumbersByCustomer();
     return this._allCustomers.filter(
       (customer) =>
         customer.fullName.toLowerCase().includes(search) ||
         customer.email.toLowerCase().includes(search) ||
         customer.id.toLowerCase().includes(search) ||
-        customer.mt4Account.includes(search),
+        customer.mt4Account.includes(search) ||
+        (numbers.get(customer.id) ?? []).some((number) => number.toLowerCase().includes(search)),
     );
+  }
+
+  /** The held accounts' numbers by linked customer id, built again only when the list changes. */
+  private accountNumbersByCustomer(): ReadonlyMap<string, readonly string[]> {
+    if (this.accountNumberIndex?.source === this._mt4Accounts) return this.accountNumberIndex.byCustomer;
+    const byCustomer = new Map<string, string[]>();
+    for (const account of this._mt4Accounts) {
+      const owner = account.customerId;
+      if (owner === undefined || account.accountNumber === '' || account.accountNumber === EM_DASH) continue;
+      const list = byCustomer.get(owner);
+      if (list === undefined) byCustomer.set(owner, [account.accountNumber]);
+      else list.push(account.accountNumber);
+    }
+    this.accountNumberIndex = { source: this._mt4Accounts, byCustomer };
+    return byCustomer;
   }
 
   /** `mt4Accounts` narrowed by `accountSearch` and `accountStatusFilter`; always a new list. */
@@ -505,8 +529,10 @@ export class AdminProvider {
       await this.loadCustomerPortalData({ force: true });
       return;
     }
+    // The checked row is shown through the same words as a profile loaded later (after a reload).
+    const profile = await AuthService.profileForDisplay(result.adminProfile ?? {});
     this._userRole = 'admin';
-    this._adminProfile = result.adminProfile;
+    this._adminProfile = profile;
     this.adminProfileOrder.supersede();
     this._isAuthenticated = true;
     this._currentPage = 'dashboard';
@@ -521,8 +547,14 @@ export class AdminProvider {
   async checkAutoLoginSession(): Promise<boolean> {
     await AuthService.loadSession();
     if (AuthService.isAuthenticated) {
-      const stands = AuthService.currentSession === null || (await AuthService.checkRestoredSession());
-      if (stands) {
+      const check = AuthService.currentSession === null ? null : await AuthService.checkRestoredSession();
+      if (check === null || check.stands) {
+        // The row the check read is shown as a sign-in shows it, so a reload changes no word of
+        // the name, role or dates; without one the profile page loads it.
+        if (check?.profile) {
+          this._adminProfile = await AuthService.profileForDisplay(check.profile);
+          this.adminProfileOrder.supersede();
+        }
         this._userRole = 'admin';
         this._isAuthenticated = true;
         this._currentPage = 'dashboard';

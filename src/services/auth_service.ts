@@ -326,23 +326,24 @@ export class AuthService {
 
   /**
    * The profile check of a sign-in, run for the session that the authentication client restored
-   * at start. True when the session stands: its profile passed, or the profile could not be read
-   * because the backend did not answer (the session is then kept as it is). False when there is no
-   * restored session, or the check refused it (a customer's or inactive profile, a refused read);
-   * a refused session has been ended. Never fails.
+   * at start. The session stands when its profile passed (the row read comes with it), or when the
+   * profile could not be read because the backend did not answer (the session is then kept as it
+   * is, with no row). It does not stand when there is no restored session, or the check refused it
+   * (a customer's or inactive profile, a refused read); a refused session has been ended. Never
+   * fails.
    */
-  static async checkRestoredSession(): Promise<boolean> {
+  static async checkRestoredSession(): Promise<{ stands: boolean; profile: Record<string, unknown> | null }> {
     const client = AuthService.authClient();
     const user = AuthService.currentUser;
-    if (client === null || user === null) return false;
+    if (client === null || user === null) return { stands: false, profile: null };
     const identity: AdminIdentity = { id: user.id, email: user.email ?? null, user, procedureResult: null };
     try {
-      await AuthService.checkAdminProfile(client, identity, user.email ?? '', { keepSessionWhenUnreachable: true });
-      return true;
+      const profile = await AuthService.checkAdminProfile(client, identity, user.email ?? '', { keepSessionWhenUnreachable: true });
+      return { stands: true, profile };
     } catch (error) {
-      if (error instanceof BackendUnreachable) return true;
+      if (error instanceof BackendUnreachable) return { stands: true, profile: null };
       debugLog(`Restored session check notice: ${printableError(error)}`);
-      return false;
+      return { stands: false, profile: null };
     }
   }
 
@@ -439,40 +440,64 @@ export class AuthService {
   static async getCurrentUserProfile(): Promise<Record<string, unknown> | null> {
     const adminId = AuthService.currentAdminId;
     if (adminId === null || !SupabaseService.isInitialized) return null;
+    try {
+      const found = checked(await SupabaseService.client.from('profiles').select('*').eq('id', adminId).maybeSingle());
+      return await AuthService.displayProfileOf(asRow(found) ?? {});
+    } catch {
+      return AuthService.fixedDisplayProfile();
+    }
+  }
+
+  /**
+   * A profile row as the profile read shows it: the same names, role word, status word and
+   * creation date. The row that the sign-in checked goes through here, so the console reads the
+   * same before and after a reload. Never fails.
+   */
+  static async profileForDisplay(row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
+    try {
+      return await AuthService.displayProfileOf(row);
+    } catch {
+      return AuthService.fixedDisplayProfile();
+    }
+  }
+
+  private static async displayProfileOf(row: Readonly<Record<string, unknown>>): Promise<Record<string, unknown>> {
     const adminEmail = AuthService.currentAdminEmail;
     const user = AuthService.currentUser;
     const metadata = metadataOf(user);
-    try {
-      const found = checked(await SupabaseService.client.from('profiles').select('*').eq('id', adminId).maybeSingle());
-      const row = asRow(found) ?? {};
-      const profile: Record<string, unknown> = { ...row };
-      profile.id = adminId;
-      profile.email = adminEmail ?? readOptionalText(valueAt(row, 'email')) ?? AuthService.defaultAdminEmail;
+    const profile: Record<string, unknown> = { ...row };
+    profile.id = AuthService.currentAdminId ?? readOptionalText(valueAt(row, 'id'));
+    profile.email = adminEmail ?? readOptionalText(valueAt(row, 'email')) ?? AuthService.defaultAdminEmail;
 
-      let fullName = readText(firstPresent(valueAt(row, 'full_name'), valueAt(metadata, 'full_name')));
-      if (fullName === '') fullName = localPart(adminEmail) || 'Principal Administrator';
-      profile.full_name = fullName;
+    let fullName = readText(firstPresent(valueAt(row, 'full_name'), valueAt(metadata, 'full_name')));
+    if (fullName === '') fullName = localPart(adminEmail) || 'Principal Administrator';
+    profile.full_name = fullName;
 
-      const phone = readText(firstPresent(valueAt(row, 'phone'), valueAt(metadata, 'phone'), user?.phone));
-      profile.phone = phone === '' ? EMPTY_PLACEHOLDER : phone;
-      profile.role = roleDisplayWord(valueAt(row, 'role'));
+    const phone = readText(firstPresent(valueAt(row, 'phone'), valueAt(metadata, 'phone'), user?.phone));
+    profile.phone = phone === '' ? EMPTY_PLACEHOLDER : phone;
+    profile.role = roleDisplayWord(valueAt(row, 'role'));
 
-      const activeFlag = valueAt(row, 'is_active');
-      profile.status =
-        activeFlag === true || !hasValue(activeFlag) ? 'Active' : valueAt(row, 'status') === 'active' ? 'Active' : 'Inactive';
-      profile.created_at = await displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
-      return profile;
-    } catch {
-      return {
-        id: adminId,
-        email: adminEmail ?? AuthService.defaultAdminEmail,
-        full_name: readText(valueAt(metadata, 'full_name')) || localPart(adminEmail) || 'Principal Administrator',
-        phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || EMPTY_PLACEHOLDER,
-        role: 'Super Admin',
-        status: 'Active',
-        created_at: FIXED_CREATED_AT,
-      };
-    }
+    const activeFlag = valueAt(row, 'is_active');
+    profile.status =
+      activeFlag === true || !hasValue(activeFlag) ? 'Active' : valueAt(row, 'status') === 'active' ? 'Active' : 'Inactive';
+    profile.created_at = await displayDate(readText(firstPresent(valueAt(row, 'created_at'), user?.created_at)));
+    return profile;
+  }
+
+  /** The profile shown when the profile cannot be read or prepared. */
+  private static fixedDisplayProfile(): Record<string, unknown> {
+    const adminEmail = AuthService.currentAdminEmail;
+    const user = AuthService.currentUser;
+    const metadata = metadataOf(user);
+    return {
+      id: AuthService.currentAdminId,
+      email: adminEmail ?? AuthService.defaultAdminEmail,
+      full_name: readText(valueAt(metadata, 'full_name')) || localPart(adminEmail) || 'Principal Administrator',
+      phone: readText(firstPresent(valueAt(metadata, 'phone'), user?.phone)) || EMPTY_PLACEHOLDER,
+      role: 'Super Admin',
+      status: 'Active',
+      created_at: FIXED_CREATED_AT,
+    };
   }
 
   /** Changes the administrator's name and phone in `profiles` and in the user's metadata. */

@@ -152,7 +152,8 @@ describe('automatic sign-in', () => {
     expect(AuthService.currentSession !== null).toBe(c.sessionKept);
     if (c.role === 'admin' && c.signedIn) {
       expect(p.currentPage).toBe('dashboard');
-      expect(p.adminProfile).toBeNull();
+      // The row the check read is held, in the words the profile page shows.
+      expect(p.adminProfile).toMatchObject({ role: 'Super Admin', status: 'Active' });
     }
     if (remembered !== null) {
       expect(p.currentCustomer?.id).toBe(remembered.id);
@@ -168,6 +169,8 @@ describe('automatic sign-in', () => {
     expect(await p.checkAutoLoginSession()).toBe(true);
     expect(p.userRole).toBe('admin');
     expect(AuthService.currentSession).not.toBeNull();
+    // Nothing was read: the profile page loads the profile when the backend answers again.
+    expect(p.adminProfile).toBeNull();
   }, 20_000);
 
   it('restores a remembered customer, and signs nobody in without one', async () => {
@@ -183,6 +186,34 @@ describe('automatic sign-in', () => {
     expect(nobody.isAuthenticated).toBe(false);
     expect(seen.count).toBe(1);
     nobody.dispose();
+  });
+});
+
+describe('the administrator profile held', () => {
+  const shown = (profile: Readonly<Record<string, unknown>> | null) => {
+    const { full_name, email, phone, role, status, created_at } = profile ?? {};
+    return { full_name, email, phone, role, status, created_at };
+  };
+
+  it.each([
+    { name: 'an administrator row with a creation time', row: { role: 'admin', created_at: '2026-12-26T10:00:00Z' } },
+    { name: 'another role, an empty name and a phone', row: { role: 'manager', full_name: '', phone: '+44 20 7946 0000' } },
+    { name: 'an inactive flag left unset and no role', row: { role: null, is_active: null, created_at: '2025-01-31T23:30:00Z' } },
+  ])('reads the same after the sign-in, after a restore and after a load: $name', async ({ row }) => {
+    const admin = await insertAdmin(h.service, row);
+    const signedIn = newProvider();
+    await signedIn.loginWithSupabase(admin.email, admin.password);
+    const atSignIn = shown(signedIn.adminProfile);
+    signedIn.dispose();
+
+    // The page opened again with the session the client kept.
+    const restored = newProvider();
+    expect(await restored.checkAutoLoginSession()).toBe(true);
+    expect(shown(restored.adminProfile)).toEqual(atSignIn);
+    expect(shown(await AuthService.getCurrentUserProfile())).toEqual(atSignIn);
+    // The words are the display ones, never the row's own.
+    expect(atSignIn.role === 'Super Admin' || atSignIn.role === 'Administrator').toBe(true);
+    expect(String(atSignIn.created_at)).not.toMatch(/\d{4}-\d{2}-\d{2}T/);
   });
 });
 

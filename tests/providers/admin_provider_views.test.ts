@@ -69,6 +69,46 @@ describe('customers view', () => {
   });
 });
 
+describe('customers view by account number', () => {
+  const linked = (number: string, row: Record<string, unknown>) =>
+    TradingAccountModel.fromJson({ id: `id-${number}`, account_number: number, ...row });
+
+  beforeEach(async () => {
+    vi.spyOn(Mt4Service, 'fetchMt4Accounts').mockResolvedValue([
+      linked('88412001', { customer_id: 'c-1' }),
+      linked('88412002', { customer_id: 'c-1' }),
+      // Read through the embedded customer only.
+      linked('77100555', { customers: { id: 'x-9', full_name: 'Mara Quinn' } }),
+      // Named like Eli Stone, but linked to nobody: the name does not link it.
+      linked('66200300', { account_name: 'Eli Stone' }),
+      // Linked to a customer the list does not hold.
+      linked('55500011', { customer_id: 'gone' }),
+    ]);
+    await provider.loadMt4Accounts({ force: true });
+  });
+
+  it.each([
+    ['88412002', ['c-1']],
+    ['884120', ['c-1']],
+    ['77100555', ['x-9']],
+    ['66200300', []],
+    ['55500011', []],
+    // Another customer's digits and a linked account's digits together.
+    ['00', ['c-1', 'x-9']],
+  ])('search %j lists %j', (search, ids) => {
+    provider.setCustomerSearch(search);
+    expect(provider.customers.map((entry) => entry.id)).toEqual(ids);
+  });
+
+  it('follows the account list when it is read again', async () => {
+    provider.setCustomerSearch('99300400');
+    expect(provider.customers).toEqual([]);
+    vi.spyOn(Mt4Service, 'fetchMt4Accounts').mockResolvedValue([linked('99300400', { customer_id: 'c-3' })]);
+    await provider.loadMt4Accounts({ force: true });
+    expect(provider.customers.map((entry) => entry.id)).toEqual(['c-3']);
+  });
+});
+
 describe('trading accounts view', () => {
   it.each([
     ['', 'All', ['1001', '1002', '2001', '2002', '3001']],

@@ -212,7 +212,7 @@ export function Mt4AccountDetailsScreen() {
         <DetailKpiGrid widthClass={widthClass} cards={detailKpis(record, figures)} />
 
         <Box sx={{ display: 'flex', flexDirection: narrow ? 'column' : 'row', gap: 2, alignItems: 'stretch' }}>
-          <InfoCard title="ACCOUNT INFORMATION" icon={<InfoOutlined />}>
+          <InfoCard title="ACCOUNT INFORMATION" icon={<InfoOutlined />} stacked={narrow}>
             <InfoRow label="Account Number" value={record.accountNumber} isBold />
             <InfoRow label="Account Name" value={record.accountName !== '' ? record.accountName : record.customerName} />
             <InfoRow label="Server" value={record.server} />
@@ -222,7 +222,7 @@ export function Mt4AccountDetailsScreen() {
             <InfoRow label="Leverage" value={record.leverage} />
             <InfoRow label="Status" value={record.status} isStatus isLive={live} />
           </InfoCard>
-          <InfoCard title="CONNECTION" icon={<SensorsOutlined />}>
+          <InfoCard title="CONNECTION" icon={<SensorsOutlined />} stacked={narrow}>
             <InfoRow label="Connection Status" value={live ? 'Connected' : 'Offline'} isStatus isLive={live} />
             <InfoRow label="Last Sync" value={record.lastSync !== '' ? record.lastSync : 'Just now'} />
             <InfoRow label="Last Sync At" value={formatDateTimeText(record.lastSyncAt)} />
@@ -237,31 +237,34 @@ export function Mt4AccountDetailsScreen() {
 
   return (
     <Box sx={{ p: narrow ? '14px' : 3, display: 'flex', flexDirection: 'column', gap: 2.5, overflowY: 'auto', height: '100%' }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      {/* The account number names the account: the buttons move under the title together rather than cut it. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', alignItems: 'center', columnGap: 2, rowGap: 1 }}>
+        <Box sx={{ flex: '1 1 180px', minWidth: 0 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1.5, color: AppTheme.brandGreen }}>MT4 ACCOUNT DETAILS</Typography>
-          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 18 : 22, fontWeight: 800, color: AppTheme.text }}>
+          <Typography component="h2" sx={{ fontSize: narrow ? 18 : 22, fontWeight: 800, color: AppTheme.text, lineHeight: 1.3, overflowWrap: 'anywhere' }}>
             {record !== null ? `Account #${record.accountNumber}` : 'MT4 Account Details'}
           </Typography>
         </Box>
-        <Button
-          variant="outlined"
-          disabled={isLoading}
-          onClick={refresh}
-          startIcon={isLoading ? <CircularProgress size={14} sx={{ color: AppTheme.muted }} /> : <RefreshOutlined />}
-        >
-          {narrow ? 'Refresh' : 'Refresh Data'}
-        </Button>
-        {record !== null && (
+        <Box sx={{ display: 'flex', gap: 2, ml: 'auto' }}>
           <Button
-            variant="contained"
-            onClick={() => setDeleteTarget(record)}
-            startIcon={<DeleteOutline />}
-            sx={{ bgcolor: AppTheme.red, color: '#FFFFFF', '&:hover': { bgcolor: '#DC2626' } }}
+            variant="outlined"
+            disabled={isLoading}
+            onClick={refresh}
+            startIcon={isLoading ? <CircularProgress size={14} sx={{ color: AppTheme.muted }} /> : <RefreshOutlined />}
           >
-            {narrow ? 'Delete' : 'Delete Account'}
+            {narrow ? 'Refresh' : 'Refresh Data'}
           </Button>
-        )}
+          {record !== null && (
+            <Button
+              variant="contained"
+              onClick={() => setDeleteTarget(record)}
+              startIcon={<DeleteOutline />}
+              sx={{ bgcolor: AppTheme.red, color: '#FFFFFF', '&:hover': { bgcolor: '#DC2626' } }}
+            >
+              {narrow ? 'Delete' : 'Delete Account'}
+            </Button>
+          )}
+        </Box>
       </Box>
       {view}
       {deleteTarget !== null && (
@@ -311,9 +314,13 @@ function StateCard({ children }: { children: ReactNode }) {
   );
 }
 
-function InfoCard({ title, icon, children }: { title: string; icon: ReactNode; children: ReactNode }) {
+/**
+ * Side by side the two cards share the width equally; stacked, each is as tall as its rows (an
+ * equal share of the column's height would cut the longer card and pad the shorter one).
+ */
+function InfoCard({ title, icon, stacked, children }: { title: string; icon: ReactNode; stacked: boolean; children: ReactNode }) {
   return (
-    <Card sx={{ flex: 1, minWidth: 0, p: 2 }}>
+    <Card role="region" aria-label={title} sx={{ flex: stacked ? 'none' : '1 1 0', minWidth: 0, p: 2 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1, color: AppTheme.brandGreen, '& svg': { fontSize: 18 } }}>
         {icon}
         <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 0.8, color: AppTheme.text }}>{title}</Typography>
@@ -343,10 +350,10 @@ function InfoRow({ label, value, isBold = false, isLive = true, isStatus = false
             fontWeight: isBold ? 800 : 600,
             color: AppTheme.text,
             textAlign: 'right',
-            overflow: 'hidden',
-            display: '-webkit-box',
-            WebkitLineClamp: 2,
-            WebkitBoxOrient: 'vertical',
+            minWidth: 0,
+            overflowWrap: 'anywhere',
+            // The account number identifies the account and is never cut; other values keep to two lines.
+            ...(isBold ? {} : { overflow: 'hidden', display: '-webkit-box', WebkitLineClamp: 2, WebkitBoxOrient: 'vertical' }),
           }}
         >
           {value}

@@ -28,6 +28,7 @@ export function AdminRequestCard({ request, kind, deciding, onDecide }: AdminReq
         aria-label={label}
         sx={{
           width: '100%',
+          minWidth: 0,
           maxWidth: 440,
           p: 2,
           borderRadius: 3,
@@ -43,7 +44,10 @@ export function AdminRequestCard({ request, kind, deciding, onDecide }: AdminReq
           <RequestStatusBadge status={request.status} side="desk" />
         </Box>
         {request.formattedAmount !== '' && (
-          <Typography sx={{ fontSize: 26, fontWeight: 800, color: colour, mb: 0.5 }}>{request.formattedAmount}</Typography>
+          // A long amount wraps inside the card rather than running past its edge.
+          <Typography sx={{ fontSize: 26, fontWeight: 800, color: colour, mb: 0.5, lineHeight: 1.25, overflowWrap: 'anywhere' }}>
+            {request.formattedAmount}
+          </Typography>
         )}
         <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>
           {request.message}

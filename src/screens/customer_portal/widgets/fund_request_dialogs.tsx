@@ -52,6 +52,12 @@ export function WithdrawalRequestDialog(props: FundRequestDialogProps) {
   return <FundRequestDialog kind="withdrawal" {...props} />;
 }
 
+/**
+ * An account entry names the account number and its balance, which identify it: on a narrow
+ * window it wraps between words (and inside a very long figure) instead of ending in "…".
+ */
+const WRAPPED_ENTRY = { whiteSpace: 'normal', overflowWrap: 'anywhere', textOverflow: 'clip' } as const;
+
 /** A message the backend did not store is kept on the device under a "local_" id. */
 const wasStored = (message: ChatMessageModel) => !message.id.startsWith('local_');
 
@@ -155,9 +161,10 @@ function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: F
               size="small"
               value={selectedAccount ?? ''}
               onChange={(event) => setSelectedAccount(event.target.value)}
+              sx={{ '& .MuiSelect-select.MuiSelect-select': WRAPPED_ENTRY }}
             >
               {listed.map((account) => (
-                <MenuItem key={account.accountNumber} value={account.accountNumber}>
+                <MenuItem key={account.accountNumber} value={account.accountNumber} sx={WRAPPED_ENTRY}>
                   {deposit ? depositAccountLabel(account) : withdrawalAccountLabel(account)}
                 </MenuItem>
               ))}

@@ -17,16 +17,42 @@ export const PAYMENT_METHODS: readonly string[] = [
 const PLAIN_AMOUNT = /^(?:\d+(?:\.\d{0,2})?|\.\d{1,2})$/;
 
 /**
+ * The most cents a request may carry: beyond 2^53 - 1 cents (90,071,992,547,409.91) a number of
+ * this language no longer holds every cent, and the desk would be sent another amount than typed.
+ */
+const MAX_EXACT_CENTS = BigInt(Number.MAX_SAFE_INTEGER);
+
+/**
+ * Whether the number names exactly these cents however it is written: in its shortest form (as
+ * the request travels to the backend and the money format shows it) and with two decimals (as
+ * the confirmation shows it).
+ */
+function keepsCents(amount: number, cents: bigint): boolean {
+  const whole = (cents / 100n).toString();
+  const fraction = (cents % 100n).toString().padStart(2, '0');
+  const shortest = fraction === '00' ? whole : `${whole}.${fraction.replace(/0$/, '')}`;
+  return String(amount) === shortest && amount.toFixed(2) === `${whole}.${fraction}`;
+}
+
+/**
  * The amount typed into a request form, or nothing when it cannot be sent: every "$" and ","
  * removed, blanks at both ends trimmed, and the rest a plain decimal number with at most two
- * decimals that is finite and above zero. Exponents, hexadecimal, "NaN", "Infinity", signs and
- * trailing letters are refused (a number reader of the language would take several of them).
+ * decimals, above zero and at most 90,071,992,547,409.91. Exponents, hexadecimal, "NaN",
+ * "Infinity", signs and trailing letters are refused (a number reader of the language would take
+ * several of them). The text is counted in whole cents first, so an amount too large to keep
+ * exact is refused instead of being rounded to another one; so is one whose number, written the
+ * way the request travels and the pages show it, would name other cents (near the top of the
+ * range 90071992547409.90 and 90071992547409.91 are one and the same number, so neither is taken).
  */
 export function readRequestAmount(text: string): number | null {
   const plain = text.replaceAll('$', '').replaceAll(',', '').trim();
   if (!PLAIN_AMOUNT.test(plain)) return null;
-  const amount = Number(plain);
-  return Number.isFinite(amount) && amount > 0 ? amount : null;
+  const [whole, fraction = ''] = plain.split('.');
+  const cents = BigInt(`${whole}${fraction.padEnd(2, '0')}` || '0');
+  if (cents <= 0n || cents > MAX_EXACT_CENTS) return null;
+  // A whole number of cents below 2^53 divided by 100 is the number nearest to the typed decimal.
+  const amount = Number(cents) / 100;
+  return keepsCents(amount, cents) ? amount : null;
 }
 
 export function invalidAmountText(kind: FundRequestKind): string {
