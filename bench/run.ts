@@ -3,7 +3,9 @@
 //    read by SQL directly in PGlite (target: at most 3x).
 // 2. Delay from an insert to its realtime event at the client, over 50 events
 //    (target: median under 50 ms).
-// 3. The realtime like matcher on hostile patterns (bench/like.ts; target: under 50 ms each).
+// 3. A light read's median while password sign-ins run, against the same read idle (target: at
+//    most 2x): the password hashing must not hold the database.
+// 4. The realtime like matcher on hostile patterns (bench/like.ts; target: under 50 ms each).
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -82,6 +84,51 @@ try {
   await client.removeChannel(channel);
   if (delays.length < 50) console.log(`warning: only ${delays.length} of 50 events arrived`);
   console.log(`realtime insert -> event over ${delays.length} events: median ${median(delays).toFixed(1)} ms (target < 50 ms)`);
+
+  // A light read while sign-ins run.
+  const email = 'bench-signin@example.com';
+  const password = 'Bench-sign-in-123';
+  const created = await client.auth.admin.createUser({ email, password, email_confirm: true });
+  if (created.error) throw new Error(`user creation failed: ${created.error.message}`);
+  const lightRead = async () => {
+    const { error } = await client.from('customers').select('id').limit(1);
+    if (error) throw new Error(`light read failed: ${error.message}`);
+  };
+  const lightReads = async (count: number) => {
+    const times: number[] = [];
+    for (let i = 0; i < count; i++) times.push(await timed(lightRead));
+    return median(times);
+  };
+  await lightReads(10);
+  const idle = await lightReads(60);
+  let signingIn = true;
+  let signIns = 0;
+  const signInLoop = async () => {
+    const user = createClient(backend.url, backend.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      realtime: { transport: WebSocket as never },
+    });
+    while (signingIn) {
+      const { error } = await user.auth.signInWithPassword({ email, password });
+      if (error) throw new Error(`sign-in failed: ${error.message}`);
+      signIns += 1;
+    }
+  };
+  const loops = Array.from({ length: 3 }, signInLoop);
+  let busy: number;
+  try {
+    // Reads for as long as 30 sign-ins take (and at least 60 of them).
+    const times: number[] = [];
+    while (times.length < 60 || signIns < 30) times.push(await timed(lightRead));
+    busy = median(times);
+  } finally {
+    signingIn = false;
+    await Promise.all(loops);
+  }
+  const ratio = busy / idle;
+  console.log(
+    `light read p50: idle ${idle.toFixed(2)} ms, during ${signIns} password sign-ins ${busy.toFixed(2)} ms, ${ratio.toFixed(2)}x (target <= 2x): ${ratio <= 2 ? 'met' : 'MISSED'}`,
+  );
 } catch (err) {
   console.error(`Benchmark failed: ${err instanceof Error ? err.message : String(err)}`);
   process.exitCode = 1;
@@ -90,5 +137,5 @@ try {
   await backend.stop();
 }
 
-// 3. The realtime like/ilike matcher on backtracking-hostile patterns.
+// 4. The realtime like/ilike matcher on backtracking-hostile patterns.
 await import('./like.ts');

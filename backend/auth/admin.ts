@@ -4,11 +4,11 @@ import { type BackendContext, CORS_HEADERS, sendJson } from '../http.ts';
 import { API_VERSION_HEADER, authError, emailExists, methodNotAllowed, userNotFound, validationFailed } from './errors.ts';
 import { readAuthJson } from './body.ts';
 import { isUuid, verifiedClaims } from './sessions.ts';
+import { hashPassword } from './password_hashing.ts';
 import {
   checkNewPassword,
   emailTaken,
   findUserById,
-  hashSql,
   insertUser,
   isPlainObject,
   type Json,
@@ -88,13 +88,13 @@ async function createUser(ctx: BackendContext, body: Json): Promise<UserRow> {
   const a = adminAttributes(body);
   if (!a.email && !a.phone) throw validationFailed('Unable to validate email address: invalid format');
   const id = optional(body, 'id', isUuid, 'a UUID');
+  const passwordHash = a.password !== undefined ? await hashPassword(a.password) : a.passwordHash;
   return ctx.db.asOwner((tx) =>
     insertUser(tx, {
       id,
       email: a.email,
       phone: a.phone,
-      password: a.password,
-      passwordHash: a.passwordHash,
+      passwordHash,
       emailConfirmed: a.emailConfirm,
       phoneConfirmed: a.phoneConfirm,
       userMetadata: a.userMetadata,
@@ -107,6 +107,7 @@ async function createUser(ctx: BackendContext, body: Json): Promise<UserRow> {
 
 async function updateUser(ctx: BackendContext, id: string, body: Json): Promise<UserRow> {
   const a = adminAttributes(body);
+  const newHash = a.password !== undefined ? await hashPassword(a.password) : null;
   return ctx.db.asOwner(async (tx) => {
     const user = await findUserById(tx, id, true);
     if (!user) throw userNotFound();
@@ -119,7 +120,7 @@ async function updateUser(ctx: BackendContext, id: string, body: Json): Promise<
       `update auth.users set
          email = coalesce(lower($2::text), email),
          phone = coalesce($3, phone),
-         encrypted_password = case when $4::text is not null then ${hashSql('$4::text')} else coalesce($5::text, encrypted_password) end,
+         encrypted_password = coalesce($4::text, $5::text, encrypted_password),
          email_confirmed_at = case when $6::boolean is true then coalesce(email_confirmed_at, now())
                                    when $6::boolean is false then null else email_confirmed_at end,
          phone_confirmed_at = case when $7::boolean is true then coalesce(phone_confirmed_at, now())
@@ -135,7 +136,7 @@ async function updateUser(ctx: BackendContext, id: string, body: Json): Promise<
         id,
         a.email ?? null,
         a.phone ?? null,
-        a.password ?? null,
+        newHash,
         a.passwordHash ?? null,
         a.emailConfirm ?? null,
         a.phoneConfirm ?? null,

@@ -17,18 +17,18 @@ import {
 } from './errors.ts';
 import { clientAddress, FailureWindow } from '../limits.ts';
 import { currentUser, openSession, rotateRefreshToken, sessionJson, userClaims } from './sessions.ts';
+import { hashPassword, passwordMatchesHash } from './password_hashing.ts';
 import {
   checkNewPassword,
   emailTaken,
   findUserById,
-  hashSql,
   isBanned,
   isPlainObject,
   type Json,
   lowerEmail,
   mergeMetadata,
   normaliseEmail,
-  passwordMatches,
+  storedPasswordHash,
   USER_COLUMNS,
   type UserRow,
   userJson,
@@ -111,8 +111,6 @@ async function token(ctx: BackendContext, req: IncomingMessage, res: ServerRespo
   throw authError(400, 'unsupported_grant_type', 'Unsupported grant type');
 }
 
-const DUMMY_HASH = '$2a$10$OmAb1wnlBjvTPVaZHUbJJeKlfhPKOxcc0B8V1GvOTBiy5YJpDPy22';
-
 type SignIn = { user: UserRow; session: { id: string; createdAt: Date; refreshToken: string } };
 
 interface SignInThrottle {
@@ -175,27 +173,32 @@ async function passwordGrant(ctx: BackendContext, req: IncomingMessage, res: Ser
 async function signIn(ctx: BackendContext, email: string, phone: string, password: string): Promise<SignIn> {
   // NUL cannot reach PostgreSQL text; no stored address or password holds one.
   if ((email + phone + password).includes('\0')) throw invalidCredentials();
-  return ctx.db.asOwner(async (tx) => {
-    const found = await tx.query<UserRow & { ok: boolean | null }>(
-      `select ${USER_COLUMNS}, extensions.crypt($3, encrypted_password) = encrypted_password as ok
+  const found = await ctx.db.asOwner((tx) =>
+    tx.query<UserRow & { stored_hash: string | null }>(
+      `select ${USER_COLUMNS}, encrypted_password as stored_hash
          from auth.users
         where case when $1 <> '' then lower(email) = lower($1) else phone = $2 end`,
-      [email, phone, password],
-    );
-    const user = found.rows[0];
-    if (!user) {
-      // Spend the same hashing time as for a known user, so the answer time does not tell.
-      await tx.query('select extensions.crypt($1, $2)', [password, DUMMY_HASH]);
-      throw invalidCredentials();
-    }
-    if (user.ok !== true || isBanned(user)) throw invalidCredentials();
-    if (email && !user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
-    if (!email && !user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
-    const session = await openSession(tx, user.id);
+      [email, phone],
+    ),
+  );
+  const row = found.rows[0];
+  // Compared off the database; an unknown user costs the same comparison, so the time tells nothing.
+  const matched = await passwordMatchesHash(password, row?.stored_hash);
+  if (!row || !matched) throw invalidCredentials();
+  const { stored_hash: storedHash, ...user } = row;
+  if (isBanned(user)) throw invalidCredentials();
+  if (email && !user.email_confirmed_at) throw authError(400, 'email_not_confirmed', 'Email not confirmed');
+  if (!email && !user.phone_confirmed_at) throw authError(400, 'phone_not_confirmed', 'Phone not confirmed');
+  return ctx.db.asOwner(async (tx) => {
+    // The password compared must still be the user's, and the user still allowed in.
     const updated = await tx.query<UserRow>(
-      `update auth.users set last_sign_in_at = now() where id = $1 returning ${USER_COLUMNS}`,
-      [user.id],
+      `update auth.users set last_sign_in_at = now()
+        where id = $1 and encrypted_password = $2 and (banned_until is null or banned_until <= now())
+        returning ${USER_COLUMNS}`,
+      [user.id, storedHash],
     );
+    if (updated.rows.length === 0) throw invalidCredentials();
+    const session = await openSession(tx, user.id);
     return { user: updated.rows[0], session };
   });
 }
@@ -231,13 +234,26 @@ async function putUser(ctx: BackendContext, req: IncomingMessage, res: ServerRes
   const password = typeof body.password === 'string' ? checkNewPassword(body.password) : undefined;
   const email = typeof body.email === 'string' && body.email.trim() !== '' ? normaliseEmail(body.email) : undefined;
 
+  // A new password is checked against the old one and hashed before the transaction, off the database.
+  let newHash: string | null = null;
+  let oldHash: string | null = null;
+  if (password !== undefined) {
+    oldHash = await ctx.db.asOwner(async (tx) => storedPasswordHash(tx, (await currentUser(tx, claims)).user.id));
+    if (await passwordMatchesHash(password, oldHash)) {
+      throw authError(422, 'same_password', 'New password should be different from the old password.');
+    }
+    newHash = await hashPassword(password);
+  }
   const updated = await ctx.db.asOwner(async (tx) => {
     const { user, sessionId } = await currentUser(tx, claims, true);
-    if (password !== undefined) {
-      if (await passwordMatches(tx, user.id, password)) {
-        throw authError(422, 'same_password', 'New password should be different from the old password.');
-      }
-      await tx.query(`update auth.users set encrypted_password = ${hashSql('$2::text')} where id = $1`, [user.id, password]);
+    if (newHash !== null) {
+      const changed = await tx.query('update auth.users set encrypted_password = $2 where id = $1 and encrypted_password is not distinct from $3', [
+        user.id,
+        newHash,
+        oldHash,
+      ]);
+      // Another change of the password came first: this one was checked against the old one.
+      if ((changed.affectedRows ?? 0) === 0) throw authError(409, 'conflict', 'The password was changed meanwhile; try again.');
       // A new password ends every other session of the user.
       await tx.query('delete from auth.sessions where user_id = $1 and ($2::uuid is null or id <> $2::uuid)', [
         user.id,

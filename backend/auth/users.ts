@@ -1,6 +1,7 @@
 import type { Database, Tx } from '../db.ts';
 import { isWholeEmailAddress } from '../../src/core/email.ts';
 import { authError, emailExists, validationFailed } from './errors.ts';
+import { hashPassword } from './password_hashing.ts';
 
 export type Json = Record<string, unknown>;
 
@@ -27,7 +28,6 @@ export const USER_COLUMNS = `id, aud, role, email, email_confirmed_at, phone, ph
 
 export const MIN_PASSWORD_LENGTH = 6;
 const MAX_PASSWORD_BYTES = 72; // bcrypt ignores everything past this
-const BCRYPT_COST = 10;
 
 const iso = (d: Date | null): string | null => (d ? d.toISOString() : null);
 
@@ -139,8 +139,6 @@ export function normaliseBcryptHash(hash: unknown): string {
   return hash.replace(/^\$2[by]\$/, '$2a$');
 }
 
-/** SQL expression that hashes the bound password `$n` for storage. */
-export const hashSql = (param: string) => `extensions.crypt(${param}, extensions.gen_salt('bf', ${BCRYPT_COST}))`;
 
 export async function findUserById(tx: Tx, id: string, lock = false): Promise<UserRow | undefined> {
   const r = await tx.query<UserRow>(
@@ -158,22 +156,17 @@ export async function emailTaken(tx: Tx, email: string, exceptId?: string): Prom
   return r.rows.length > 0;
 }
 
-/** Whether `password` is the user's password (false when the user has none). */
-export async function passwordMatches(tx: Tx, userId: string, password: string): Promise<boolean> {
-  const r = await tx.query<{ ok: boolean }>(
-    `select extensions.crypt($2, encrypted_password) = encrypted_password as ok
-       from auth.users where id = $1 and encrypted_password is not null`,
-    [userId, password],
-  );
-  return r.rows[0]?.ok === true;
+/** The user's stored password hash, or null when the user has none. */
+export async function storedPasswordHash(tx: Tx, userId: string): Promise<string | null> {
+  const r = await tx.query<{ encrypted_password: string | null }>('select encrypted_password from auth.users where id = $1', [userId]);
+  return r.rows[0]?.encrypted_password ?? null;
 }
 
 export interface NewUser {
   id?: string;
   email?: string;
   phone?: string;
-  /** Plain password, hashed here; or `passwordHash`, an existing bcrypt hash. */
-  password?: string;
+  /** The stored bcrypt hash: made of a new password with `hashPassword` before the transaction, or given. */
   passwordHash?: string;
   emailConfirmed?: boolean;
   phoneConfirmed?: boolean;
@@ -200,15 +193,14 @@ export async function insertUser(tx: Tx, u: NewUser): Promise<UserRow> {
     `insert into auth.users (id, email, phone, encrypted_password, email_confirmed_at, phone_confirmed_at,
                              raw_app_meta_data, raw_user_meta_data, role, banned_until)
      values (coalesce($1::uuid, gen_random_uuid()), lower($2::text), $3,
-             case when $4::text is not null then ${hashSql('$4::text')} else $5::text end,
-             case when $6 then now() end, case when $7 then now() end,
-             $8::jsonb, $9::jsonb, $10, $11)
+             $4::text,
+             case when $5 then now() end, case when $6 then now() end,
+             $7::jsonb, $8::jsonb, $9, $10)
      returning ${USER_COLUMNS}`,
     [
       u.id ?? null,
       u.email ?? null,
       u.phone ?? null,
-      u.password ?? null,
       u.passwordHash ?? null,
       u.emailConfirmed === true,
       u.phoneConfirmed === true,
@@ -234,8 +226,9 @@ export async function createAuthUser(
   if (attrs.user_metadata !== undefined && !isPlainObject(attrs.user_metadata)) {
     throw validationFailed('user_metadata must be an object');
   }
+  const passwordHash = await hashPassword(password);
   const user = await db.asOwner((tx) =>
-    insertUser(tx, { email, password, emailConfirmed: true, userMetadata: attrs.user_metadata }),
+    insertUser(tx, { email, passwordHash, emailConfirmed: true, userMetadata: attrs.user_metadata }),
   );
   return user.id;
 }

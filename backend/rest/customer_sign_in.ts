@@ -1,5 +1,5 @@
 import type { IncomingMessage } from 'node:http';
-import bcrypt from 'bcryptjs';
+import { hashPassword, passwordMatchesHash } from '../auth/password_hashing.ts';
 import type { DbRole } from '../db.ts';
 import { type BackendContext, pgrstError } from '../http.ts';
 import { clientAddress } from '../limits.ts';
@@ -8,15 +8,13 @@ import type { RestResult } from './read.ts';
 /**
  * `customer_sign_in` with the password comparison taken off the database. PGlite runs one query
  * at a time, and a bcrypt comparison inside SQL would hold every other request for its ~80 ms;
- * bcryptjs compares in small asynchronous steps instead. Everything else (the throttle, which
+ * the comparison and any new hash run on the backend's password workers instead. Everything else (the throttle, which
  * row may sign in, the legacy rehash, the session) stays in the migration's own two halves,
  * `private.customer_sign_in_prepare` and `private.customer_sign_in_complete`, which the SQL
  * function composes the same way on a hosted project.
  */
 
 const HASH_FORM = /^\$2[abxy]\$[0-9]{2}\$[./A-Za-z0-9]{53}$/;
-const DUMMY_HASH = '$2a$10$hH0CYUPQSJTUoNbtya/zbeQzs.yLttCJ3aSbBKLPaLV.XaOVE/bde';
-const HASH_COST = 10;
 
 interface Candidate {
   blocked?: boolean;
@@ -41,20 +39,10 @@ export function customerSignInArguments(body: unknown): { email: string; passwor
 /** The portal rule, as `private.password_matches` has it. */
 async function passwordMatches(stored: string | null | undefined, password: string): Promise<boolean> {
   const value = (stored ?? '').trim();
-  const compare = async (hash: string) => {
-    try {
-      return await bcrypt.compare(password, hash.replace(/^\$2[bxy]\$/, '$2a$'));
-    } catch {
-      return false;
-    }
-  };
-  if (value === '' || password === '') {
-    await compare(DUMMY_HASH);
-    return false;
-  }
-  if (HASH_FORM.test(value)) return compare(value);
-  await compare(DUMMY_HASH);
-  return value === password;
+  if (value !== '' && password !== '' && HASH_FORM.test(value)) return passwordMatchesHash(password, value);
+  // No hash to compare: the same work against none, so the time tells nothing.
+  await passwordMatchesHash(password, null);
+  return value !== '' && password !== '' && value === password;
 }
 
 export async function customerSignIn(
@@ -84,7 +72,7 @@ export async function customerSignIn(
   if (candidate.inactive) return answer({ status: 'inactive' });
 
   const matched = (await passwordMatches(candidate.stored, password)) && typeof candidate.id === 'string';
-  const rehash = matched && !HASH_FORM.test((candidate.stored ?? '').trim()) ? await bcrypt.hash(password, HASH_COST) : null;
+  const rehash = matched && !HASH_FORM.test((candidate.stored ?? '').trim()) ? await hashPassword(password) : null;
   const done = await ctx.db.asOwner((tx) =>
     tx.query<{ a: unknown }>('select private.customer_sign_in_complete($1, $2, $3::jsonb, $4, $5, $6) as a', [
       email,
