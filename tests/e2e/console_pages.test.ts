@@ -342,12 +342,9 @@ describe('console pages: dashboard, profile and settings', () => {
 
     await toggle.click();
     const disabled = snack(page, 'Platform Maintenance Mode DISABLED');
-    // One snack at a time: the second shows when the first has had its four seconds.
-    await page.clock.runFor(3800);
-    await expect(enabled.count()).resolves.toBe(1);
-    await expect(disabled.count()).resolves.toBe(0);
-    await page.clock.runFor(300);
-    await disabled.waitFor();
+    // A new snack takes the place of the one shown at once.
+    await runUntilShown(page, disabled);
+    await expect(enabled.count()).resolves.toBe(0);
     await expect(disabled.evaluate((e) => getComputedStyle(e).backgroundColor)).resolves.toBe('rgb(0, 208, 132)');
     await expect(titleColour()).resolves.toBe('rgb(248, 250, 252)');
     await page.clock.resume();

@@ -18,7 +18,7 @@ const CustomerChatSheetHost = lazy(async () => ({ default: (await loadLibrary())
 const ThemedSnackHost = lazy(async () => ({ default: (await loadLibrary()).ThemedSnackHost }));
 const ThemedBanner = lazy(async () => ({ default: (await loadLibrary()).ThemedBanner }));
 
-/** The snack host, loaded with the first snack queued (it shows that one, then the rest in turn). */
+/** The snack host, loaded with the first snack raised. */
 function SnackHostMount() {
   const snack = useSyncExternalStore(subscribeSnacks, currentSnack, currentSnack);
   const [wanted, setWanted] = useState(false);

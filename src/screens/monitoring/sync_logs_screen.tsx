@@ -23,6 +23,7 @@ import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
+import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
@@ -166,9 +167,14 @@ export function SyncLogsScreen() {
       <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
         <Box sx={{ minWidth: 0 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>MT4 DATA BRIDGE TELEMETRY</Typography>
-          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text }}>
-            {`Synchronization Logs (${figures.count})`}
-          </Typography>
+          <FitText
+            component="h2"
+            text={`Synchronization Logs (${figures.count})`}
+            maxSize={narrow ? 20 : 24}
+            minSize={12}
+            overflow="ellipsis"
+            color={AppTheme.text}
+          />
         </Box>
         <Button
           variant="contained"
