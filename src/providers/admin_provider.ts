@@ -842,24 +842,25 @@ export class AdminProvider {
       let side: UserRole;
       if (this._userRole === 'admin') {
         side = 'admin';
-        const count = await (await chatService()).getTotalUnreadCountForAdmin();
+        // One request a tick: the count and the newest unread messages together.
+        const summary = await (await chatService()).unreadSummaryForAdmin();
         if (!stillWatching()) return;
-        if (count !== this._adminUnreadChatCount) {
-          this._adminUnreadChatCount = count;
+        if (summary.count !== this._adminUnreadChatCount) {
+          this._adminUnreadChatCount = summary.count;
           this.notifyListeners();
         }
-        messages = await (await chatService()).fetchUnreadMessagesForAdmin();
+        messages = summary.messages;
       } else {
         const customer = this._currentCustomer;
         if (customer === null) return;
         side = 'customer';
-        const count = await (await chatService()).getUnreadCountForCustomer(customer.id);
+        const summary = await (await chatService()).unreadSummaryForCustomer(customer.id);
         if (!stillWatching()) return;
-        if (count !== this._customerUnreadChatCount) {
-          this._customerUnreadChatCount = count;
+        if (summary.count !== this._customerUnreadChatCount) {
+          this._customerUnreadChatCount = summary.count;
           this.notifyListeners();
         }
-        messages = await (await chatService()).fetchUnreadMessagesForCustomer(customer.id);
+        messages = summary.messages;
       }
       if (!stillWatching()) return;
 

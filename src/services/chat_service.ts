@@ -426,35 +426,55 @@ export class ChatService {
     }
   }
 
-  private static async unreadMessages(filters: Record<string, string | boolean>, limit: number): Promise<ChatMessageModel[]> {
+  /**
+   * The newest unread messages matching `filters` (at most `limit`) and the exact count of all of
+   * them, in one request: the rows with the count the backend gives beside them. Never fails: a
+   * failure reads as none.
+   */
+  private static async unreadSummary(
+    filters: Record<string, string | boolean>,
+    limit: number,
+    step: string,
+  ): Promise<{ count: number; messages: ChatMessageModel[] }> {
     try {
-      const rows = checked(
-        await SupabaseService.client
-          .from('chat_messages')
-          .select('*')
-          .match(filters)
-          .order('created_at', { ascending: false, nullsFirst: false })
-          .limit(limit),
-      );
-      return (Array.isArray(rows) ? rows : []).map((row) => ChatMessageModel.fromJson(asRow(row) ?? {}));
-    } catch {
-      return [];
+      const { data, count, error, status } = await SupabaseService.client
+        .from('chat_messages')
+        .select(limit > 0 ? '*' : 'id', { count: 'exact' })
+        .match(filters)
+        .order('created_at', { ascending: false, nullsFirst: false })
+        .limit(Math.max(limit, 1));
+      const rows = checked({ data, error, status });
+      const messages = limit > 0 ? (Array.isArray(rows) ? rows : []).map((row) => ChatMessageModel.fromJson(asRow(row) ?? {})) : [];
+      return { count: typeof count === 'number' && Number.isFinite(count) ? count : 0, messages };
+    } catch (error) {
+      debugLog(`${step} error: ${printableError(error)}`);
+      return { count: 0, messages: [] };
     }
   }
 
-  /** The backend's exact count of matching rows (no rows travel). */
+  private static async unreadMessages(filters: Record<string, string | boolean>, limit: number): Promise<ChatMessageModel[]> {
+    return (await ChatService.unreadSummary(filters, limit, 'unreadMessages')).messages;
+  }
+
+  /**
+   * The backend's exact count of matching rows. Asked as a read of one row with the count beside
+   * it, not as a HEAD request, whose unread answer the browser lists as cancelled.
+   */
   private static async unreadCount(filters: Record<string, string | boolean>, step: string): Promise<number> {
-    try {
-      const { count, error, status } = await SupabaseService.client
-        .from('chat_messages')
-        .select('id', { count: 'exact', head: true })
-        .match(filters);
-      checked({ data: null, error, status });
-      return typeof count === 'number' && Number.isFinite(count) ? count : 0;
-    } catch (error) {
-      debugLog(`${step} error: ${printableError(error)}`);
-      return 0;
-    }
+    return (await ChatService.unreadSummary(filters, 0, step)).count;
+  }
+
+  /** The desk's poll: the unread count of customers' messages and the newest 20 of them, in one request. */
+  static async unreadSummaryForAdmin(): Promise<{ count: number; messages: ChatMessageModel[] }> {
+    if (!SupabaseService.isInitialized) return { count: 0, messages: [] };
+    return ChatService.unreadSummary({ sender_role: 'customer', is_read: false }, 20, 'unreadSummaryForAdmin');
+  }
+
+  /** The customer's poll: the unread count of the desk's messages and the newest 10 of them, in one request. */
+  static async unreadSummaryForCustomer(customerId: string): Promise<{ count: number; messages: ChatMessageModel[] }> {
+    const id = customerId.trim();
+    if (!SupabaseService.isInitialized || id === '') return { count: 0, messages: [] };
+    return ChatService.unreadSummary({ customer_id: id, sender_role: 'admin', is_read: false }, 10, 'unreadSummaryForCustomer');
   }
 
   /** The customer's newest unread messages from the desk (at most 10). */

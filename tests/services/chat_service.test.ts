@@ -14,6 +14,7 @@ import {
   startServiceSuite,
   stopServiceSuite,
 } from '../helpers/backend.ts';
+import { recordingFetch } from './mt4_fixtures.ts';
 
 let backend: LocalBackend;
 let service: SupabaseClient;
@@ -356,6 +357,23 @@ describe('read marks and unread counts', () => {
     expect(n).toBeGreaterThan(1000);
     expect(await ChatService.getTotalUnreadCountForAdmin()).toBe(n);
     expect(await ChatService.getUnreadCountForCustomer(someoneElse)).toBe(1);
+
+    // The poll's read: the count and the newest messages in one GET, none a HEAD.
+    const recorder = recordingFetch();
+    await initServices(backend, recorder.fetch);
+    try {
+      const desk = await ChatService.unreadSummaryForAdmin();
+      expect(desk.count).toBe(n);
+      expect(desk.messages).toHaveLength(20);
+      expect(desk.messages.every((message) => message.senderRole === 'customer' && !message.isRead)).toBe(true);
+      const own = await ChatService.unreadSummaryForCustomer(someoneElse);
+      expect([own.count, own.messages.map((message) => message.message)]).toEqual([1, ['elsewhere']]);
+      expect(await ChatService.unreadSummaryForCustomer('  ')).toEqual({ count: 0, messages: [] });
+      expect(recorder.requests).toHaveLength(2);
+      expect(recorder.requests.every((request) => request.startsWith('GET ') && request.includes('/chat_messages?'))).toBe(true);
+    } finally {
+      await initServices(backend);
+    }
   });
 });
 
