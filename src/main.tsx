@@ -48,7 +48,7 @@ function deferredProvider(core: Promise<Core>, loaded: () => Core | null): Splas
     loadCustomers: async (options) => (await core).provider.loadCustomers(options),
     loadMt4Accounts: async (options) => (await core).provider.loadMt4Accounts(options),
     fetchLiveOpenPositions: async () => (await core).provider.fetchLiveOpenPositions(),
-    loadAllTradeHistory: async (options) => (await core).provider.loadAllTradeHistory(options),
+    loadTradeHistoryCount: async () => (await core).provider.loadTradeHistoryCount(),
     loadSyncLogs: async () => (await core).provider.loadSyncLogs(),
   };
 }

@@ -124,6 +124,8 @@ export class AdminProvider {
   private _liveOpenPositionsError: string | null = null;
   private _allTradeHistory: readonly TradeHistoryModel[] = [];
   private _isLoadingAllTradeHistory = false;
+  /** The backend's count of trade-history rows, read without the rows; null until read. */
+  private _tradeHistoryCount: number | null = null;
   private _syncLogs: readonly SyncLogModel[] = [];
   private _isLoadingSyncLogs = false;
   private _previousPage = 'dashboard';
@@ -139,6 +141,7 @@ export class AdminProvider {
   private readonly mt4AccountsOrder = new RequestOrder();
   private readonly liveOpenPositionsOrder = new RequestOrder();
   private readonly allTradeHistoryOrder = new RequestOrder();
+  private readonly tradeHistoryCountOrder = new RequestOrder();
   private readonly syncLogsOrder = new RequestOrder();
   private readonly adminProfileOrder = new RequestOrder();
   private readonly portalAccountsOrder = new RequestOrder();
@@ -302,6 +305,11 @@ export class AdminProvider {
   get allTradeHistory(): readonly TradeHistoryModel[] {
     return this._allTradeHistory;
   }
+
+  /** How many trade-history rows there are: the backend's count, else the rows held. */
+  get tradeHistoryCount(): number {
+    return this._tradeHistoryCount ?? this._allTradeHistory.length;
+  }
   get isLoadingAllTradeHistory(): boolean {
     return this._isLoadingAllTradeHistory;
   }
@@ -428,6 +436,17 @@ export class AdminProvider {
     this.notifyListeners();
   }
 
+  /** Reads the count of trade-history rows (the dashboard's figure) without loading the rows. */
+  async loadTradeHistoryCount(): Promise<void> {
+    const ticket = this.tradeHistoryCountOrder.next();
+    const count = await (await mt4Service()).countTradeHistory();
+    if (!this.tradeHistoryCountOrder.claim(ticket) || count === null) return;
+    if (count !== this._tradeHistoryCount) {
+      this._tradeHistoryCount = count;
+      this.notifyListeners();
+    }
+  }
+
   /** Fetches the trade history of all accounts while it is empty, or when `force`. */
   async loadAllTradeHistory({ force = false }: { force?: boolean } = {}): Promise<void> {
     if (this._allTradeHistory.length > 0 && !force) return;
@@ -436,7 +455,11 @@ export class AdminProvider {
     this.notifyListeners();
     try {
       const history = await (await mt4Service()).fetchAllTradeHistory();
-      if (this.allTradeHistoryOrder.claim(ticket)) this._allTradeHistory = history;
+      if (this.allTradeHistoryOrder.claim(ticket)) {
+        this._allTradeHistory = history;
+        // The rows just read are the newest count.
+        this._tradeHistoryCount = history.length;
+      }
     } catch (error) {
       debugLog(`Error loading all trade history: ${printableError(error)}`);
     }

@@ -331,6 +331,22 @@ export class Mt4Service {
     }
   }
 
+  /**
+   * How many trade-history rows there are, counted by the backend (one row travels); null when
+   * the count cannot be read.
+   */
+  static async countTradeHistory(): Promise<number | null> {
+    if (!SupabaseService.isInitialized) return null;
+    try {
+      const { data, count, error, status } = await SupabaseService.client.from('mt4_trade_history').select('id', { count: 'exact' }).limit(1);
+      checked({ data, error, status });
+      return typeof count === 'number' && Number.isFinite(count) && count >= 0 ? count : null;
+    } catch (error) {
+      debugLog(`countTradeHistory error: ${printableError(error)}`);
+      return null;
+    }
+  }
+
   /** The 50 newest sync-log entries, each showing its account's number where the account is known. */
   static async fetchSyncLogs(): Promise<SyncLogModel[]> {
     if (!SupabaseService.isInitialized) return [];

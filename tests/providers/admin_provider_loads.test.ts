@@ -154,6 +154,41 @@ describe('loads: skip, force and notifications', () => {
     expect(p.allTradeHistory).toEqual([]);
   });
 
+  it('counts the trade history without its rows: one row travels, a stale or failed count changes nothing', async () => {
+    await h.service.from('mt4_trade_history').delete().gte('id', 0);
+    for (let i = 0; i < 3; i++) await loads[2].seed();
+    const p = newProvider();
+    const seen = notifications(p);
+    h.gate.requests.length = 0;
+    await p.loadTradeHistoryCount();
+    expect(p.tradeHistoryCount).toBe(3);
+    expect(p.allTradeHistory).toEqual([]);
+    expect(seen.count).toBe(1);
+    const reads = h.gate.requests.filter((line) => line.includes('/rest/v1/mt4_trade_history'));
+    expect(reads).toHaveLength(1);
+    expect(reads[0]).toMatch(/limit=1/);
+
+    // An answer overtaken by a later count is dropped.
+    const held = h.gate.holdNext(/\/rest\/v1\/mt4_trade_history\?/);
+    const stale = p.loadTradeHistoryCount();
+    await held.arrived;
+    await loads[2].seed();
+    await p.loadTradeHistoryCount();
+    expect(p.tradeHistoryCount).toBe(4);
+    held.release();
+    await stale;
+    expect(p.tradeHistoryCount).toBe(4);
+
+    // A count that cannot be read keeps the last one.
+    h.gate.refusing = /\/rest\/v1\/mt4_trade_history\?/;
+    try {
+      await p.loadTradeHistoryCount();
+    } finally {
+      h.gate.refusing = null;
+    }
+    expect(p.tradeHistoryCount).toBe(4);
+  });
+
   it('loads the administrator profile once, and not at all while nobody is signed in', async () => {
     await signInAsAdministrator(h);
     const p = newProvider();

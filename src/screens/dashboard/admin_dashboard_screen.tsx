@@ -74,7 +74,7 @@ export function AdminDashboardScreen() {
     void provider.loadCustomers();
     void provider.loadMt4Accounts();
     void provider.fetchLiveOpenPositions();
-    void provider.loadAllTradeHistory();
+    void provider.loadTradeHistoryCount();
     void provider.loadSyncLogs();
   }, [provider]);
 
@@ -84,7 +84,7 @@ export function AdminDashboardScreen() {
     customerCount: provider.customers.length,
     accounts,
     positionCount: (provider.liveOpenPositions ?? provider.openPositions).length,
-    tradeCount: provider.allTradeHistory.length,
+    tradeCount: provider.tradeHistoryCount,
   });
   const go = (pageKey: string) => () => provider.navigateTo(pageKey);
 

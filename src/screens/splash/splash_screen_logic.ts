@@ -11,7 +11,7 @@ export interface SplashProvider {
   loadCustomers(options?: { force?: boolean }): Promise<void>;
   loadMt4Accounts(options?: { force?: boolean }): Promise<void>;
   fetchLiveOpenPositions(): Promise<void>;
-  loadAllTradeHistory(options?: { force?: boolean }): Promise<void>;
+  loadTradeHistoryCount(): Promise<void>;
   loadSyncLogs(): Promise<void>;
 }
 
@@ -63,7 +63,7 @@ export async function runSplashSequence(provider: SplashProvider, hooks: SplashH
         provider.loadCustomers({ force: true }),
         provider.loadMt4Accounts({ force: true }),
         provider.fetchLiveOpenPositions(),
-        provider.loadAllTradeHistory(),
+        provider.loadTradeHistoryCount(),
         provider.loadSyncLogs(),
       ]);
     } else {

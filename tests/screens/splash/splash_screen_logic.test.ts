@@ -31,7 +31,7 @@ function harness(signIn: { role: 'admin' | 'customer' | null; fullName?: string 
     loadCustomers: load('customers'),
     loadMt4Accounts: load('accounts'),
     fetchLiveOpenPositions: load('positions'),
-    loadAllTradeHistory: load('history'),
+    loadTradeHistoryCount: load('history'),
     loadSyncLogs: load('logs'),
   };
   const hooks = {
