@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import type { ChatConversationSummary } from '../../models/chat_message_model.ts';
@@ -24,6 +24,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
 import { CustomerService } from '../../services/customer_service.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
+import { useVisibleRows } from '../../widgets/visible_rows.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
   conversationOnScreen,
@@ -40,6 +41,8 @@ import { AdminConversationView } from './admin_conversation_view.tsx';
 
 const REFRESH_MS = 6000;
 const LIST_WIDTH = 320;
+/** Every conversation row is this tall, so a long list renders only the rows in view. */
+const ROW_HEIGHT = 68;
 // The console's top bar above the page: 60 px tall on narrow windows, 70 px on wide ones.
 const topBarHeight = (width: number) => (width < WIDE_DESK_MIN_WIDTH ? 60 : 70);
 
@@ -201,6 +204,13 @@ interface ConversationListPaneProps {
 
 function ConversationListPane(props: ConversationListPaneProps) {
   const { conversations, isLoading, searchText, onSearchTextChange, highlightedId, onReload, onSelect } = props;
+  const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
+  const listRef = useRef<HTMLUListElement | null>(null);
+  const { first, last } = useVisibleRows(scroller, listRef, conversations.length, ROW_HEIGHT);
+  // Rows keep one handler for their whole life, so a refresh redraws only the rows whose data changed.
+  const latestSelect = useRef(onSelect);
+  latestSelect.current = onSelect;
+  const select = useCallback((summary: ChatConversationSummary) => latestSelect.current(summary), []);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: AppTheme.panel }}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, pt: 2, pb: 1 }}>
@@ -241,7 +251,7 @@ function ConversationListPane(props: ConversationListPaneProps) {
           }}
         />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: `1px solid ${AppTheme.border}` }}>
+      <Box ref={setScroller} sx={{ flex: 1, minHeight: 0, overflowY: 'auto', borderTop: `1px solid ${AppTheme.border}` }}>
         {isLoading ? (
           <Box sx={{ display: 'grid', placeItems: 'center', height: '100%' }}>
             <CircularProgress sx={{ color: AppTheme.brandGreen }} aria-label="Loading conversations" />
@@ -251,14 +261,15 @@ function ConversationListPane(props: ConversationListPaneProps) {
             <Typography sx={{ color: AppTheme.dim, fontSize: 13, textAlign: 'center' }}>No customer conversations found.</Typography>
           </Box>
         ) : (
-          <List disablePadding aria-label="Customer conversations">
-            {conversations.map((summary) => (
-              <ConversationItem
-                key={summary.customerId}
-                summary={summary}
-                highlighted={summary.customerId === highlightedId}
-                onSelect={() => onSelect(summary)}
-              />
+          <List
+            ref={listRef}
+            disablePadding
+            aria-label="Customer conversations"
+            // The rows out of view are stood for by space above and below the ones drawn.
+            sx={{ pt: `${first * ROW_HEIGHT}px`, pb: `${(conversations.length - last) * ROW_HEIGHT}px` }}
+          >
+            {conversations.slice(first, last).map((summary) => (
+              <ConversationItem key={summary.customerId} summary={summary} highlighted={summary.customerId === highlightedId} onSelect={select} />
             ))}
           </List>
         )}
@@ -267,22 +278,44 @@ function ConversationListPane(props: ConversationListPaneProps) {
   );
 }
 
-function ConversationItem({ summary, highlighted, onSelect }: { summary: ChatConversationSummary; highlighted: boolean; onSelect: () => void }) {
+interface ConversationItemProps {
+  readonly summary: ChatConversationSummary;
+  readonly highlighted: boolean;
+  readonly onSelect: (summary: ChatConversationSummary) => void;
+}
+
+/** Whether a row would draw the same: a refresh hands over new objects with mostly the same data. */
+function sameRow(a: ConversationItemProps, b: ConversationItemProps): boolean {
+  const x = a.summary;
+  const y = b.summary;
+  return (
+    a.highlighted === b.highlighted &&
+    a.onSelect === b.onSelect &&
+    x.customerId === y.customerId &&
+    x.customerName === y.customerName &&
+    x.timeAgo === y.timeAgo &&
+    x.unreadCount === y.unreadCount &&
+    x.lastMessage?.messageType === y.lastMessage?.messageType &&
+    lastMessagePreview(x.lastMessage) === lastMessagePreview(y.lastMessage)
+  );
+}
+
+const ConversationItem = memo(function ConversationItem({ summary, highlighted, onSelect }: ConversationItemProps) {
   const unread = summary.unreadCount > 0;
   const last = summary.lastMessage;
   return (
     <ListItemButton
-      onClick={onSelect}
+      onClick={() => onSelect(summary)}
       selected={highlighted}
       aria-current={highlighted ? 'true' : undefined}
       sx={{
         gap: 1.5,
+        height: ROW_HEIGHT,
+        boxSizing: 'border-box',
         py: 1.25,
         px: 2,
         position: 'relative',
         borderBottom: `1px solid ${AppTheme.border}`,
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 68px',
         bgcolor: highlighted ? AppTheme.card : 'transparent',
         '&.Mui-selected, &.Mui-selected:hover': { bgcolor: AppTheme.card },
         '&::before': highlighted
@@ -344,7 +377,7 @@ function ConversationItem({ summary, highlighted, onSelect }: { summary: ChatCon
       </Box>
     </ListItemButton>
   );
-}
+}, sameRow);
 
 function NoSelectionPane() {
   return (

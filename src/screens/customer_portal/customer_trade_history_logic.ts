@@ -81,10 +81,3 @@ export function winRateText(winRate: number): string {
   return `${formatFixed(winRate, 1)}%`;
 }
 
-/** The rows of a list that a window onto it shows, with a few more either side. */
-export function visibleRange(count: number, rowHeight: number, viewTop: number, viewHeight: number, overscan = 6): { first: number; last: number } {
-  if (count === 0 || rowHeight <= 0) return { first: 0, last: 0 };
-  const first = Math.min(count, Math.max(0, Math.floor(viewTop / rowHeight) - overscan));
-  const last = Math.min(count, Math.max(first, Math.ceil((viewTop + Math.max(0, viewHeight)) / rowHeight) + overscan));
-  return { first, last };
-}

@@ -1,9 +1,9 @@
 /** Building blocks shared by the portal's pages: the pull-to-refresh scroll area and small panels. */
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
-import { visibleRange } from './customer_trade_history_logic.ts';
+import { useVisibleRows as useVisibleRowsIn } from '../../widgets/visible_rows.ts';
 import { isBuySide } from './portal_logic.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -128,32 +128,7 @@ export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Pro
  * long list renders only those. `listRef` is the element whose top is the first row's top.
  */
 export function useVisibleRows(listRef: RefObject<HTMLElement | null>, count: number, rowHeight: number): { first: number; last: number } {
-  const scroller = useContext(ScrollElementContext);
-  const [range, setRange] = useState(() => visibleRange(count, rowHeight, 0, 1000));
-  useLayoutEffect(() => {
-    const list = listRef.current;
-    if (!scroller || !list) {
-      setRange(visibleRange(count, rowHeight, 0, 1000));
-      return;
-    }
-    const update = () => {
-      const view = scroller.getBoundingClientRect();
-      const top = view.top - list.getBoundingClientRect().top;
-      const next = visibleRange(count, rowHeight, top, view.height);
-      setRange((prev) => (prev.first === next.first && prev.last === next.last ? prev : next));
-    };
-    update();
-    scroller.addEventListener('scroll', update, { passive: true });
-    window.addEventListener('resize', update);
-    const observer = new ResizeObserver(update);
-    observer.observe(scroller);
-    return () => {
-      scroller.removeEventListener('scroll', update);
-      window.removeEventListener('resize', update);
-      observer.disconnect();
-    };
-  }, [scroller, listRef, count, rowHeight]);
-  return { first: Math.min(range.first, count), last: Math.min(range.last, count) };
+  return useVisibleRowsIn(useContext(ScrollElementContext), listRef, count, rowHeight);
 }
 
 // ---------------------------------------------------------------------------------------------

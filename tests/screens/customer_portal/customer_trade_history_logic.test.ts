@@ -8,11 +8,11 @@ import {
   isTradingRow,
   searchQuery,
   shownRows,
-  visibleRange,
   winRateText,
   type HistoryFilters,
   type MenuValue,
 } from '../../../src/screens/customer_portal/customer_trade_history_logic.ts';
+import { visibleRange } from '../../../src/widgets/visible_rows.ts';
 import { trade } from '../reports/report_fixtures.ts';
 
 describe('trading rows and balance operations', () => {
