@@ -133,6 +133,8 @@ async function measure(browser: Browser, backend: LocalBackend, size: Size): Pro
   await page.waitForLoadState('networkidle');
   const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
   await context.close();
+  if (refreshes < 3) throw new Error(`the chat desk refreshed ${refreshes} times in a minute, not 3`);
+  // Long tasks are those over 50 ms; none reads as 0.
   return { signIn: median(signIns), bytes: median(bytes), longest };
 }
 

@@ -39,13 +39,15 @@ class HashPool {
 
   private start(): Worker {
     const worker = new Worker(WORKER_SOURCE, { eval: true, workerData: { bcrypt: createRequire(import.meta.url).resolve('bcryptjs') } });
-    // Idle workers never keep the program alive.
+    // An idle worker never keeps the program alive; one with work does, until it answers.
     worker.unref();
     worker.on('message', (message: { id: number; value?: string | boolean; error?: string }) => {
       const job = this.jobs.get(message.id);
       if (!job) return;
       this.jobs.delete(message.id);
-      this.busy.set(worker, (this.busy.get(worker) ?? 1) - 1);
+      const left = (this.busy.get(worker) ?? 1) - 1;
+      this.busy.set(worker, left);
+      if (left === 0) worker.unref();
       if (message.error !== undefined) job.reject(new Error(message.error));
       else job.resolve(message.value as string | boolean);
     });
@@ -75,6 +77,7 @@ class HashPool {
     if (!worker || ((this.busy.get(worker) ?? 0) > 0 && this.workers.length < this.size)) worker = this.start();
     const id = this.nextId++;
     this.busy.set(worker, (this.busy.get(worker) ?? 0) + 1);
+    worker.ref();
     const chosen = worker;
     return new Promise((resolve, reject) => {
       this.jobs.set(id, { worker: chosen, resolve, reject });
