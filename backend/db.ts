@@ -1,7 +1,7 @@
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse as pgParse, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 export type DbRole = 'anon' | 'authenticated' | 'service_role';
@@ -33,6 +33,27 @@ export interface PgError {
   hint?: string;
 }
 
+/** OID of `text`: every bound value of a one-call read travels as text. */
+const TEXT_OID = 25;
+
+/**
+ * Sets what `asRole` sets, for one transaction. `transaction_read_only` may
+ * always be switched on inside a transaction, even after its first snapshot.
+ */
+const ROLE_PRELUDE = `select set_config('transaction_read_only', 'on', true),
+       set_config('request.jwt.claims', $1::text, true), set_config('request.jwt.claim.sub', $2::text, true),
+       set_config('request.headers', $4::text, true), set_config('role', $3::text, true)`;
+
+function concatBytes(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 export function isPgError(e: unknown): e is PgError {
   return typeof e === 'object' && e !== null && 'message' in e && typeof (e as { code?: unknown }).code === 'string';
 }
@@ -42,7 +63,27 @@ export function isPgError(e: unknown): e is PgError {
  * runs on its own; requests are serialised by PGlite itself.
  */
 export class Database {
-  private constructor(readonly pg: PGlite) {}
+  private calls = 0;
+
+  private constructor(readonly pg: PGlite) {
+    // Every statement, transaction and protocol message reaches the engine
+    // through these two methods, so counting them counts the trips into it.
+    const raw = pg.execProtocolRaw.bind(pg);
+    const rawStream = pg.execProtocolRawStream.bind(pg);
+    pg.execProtocolRaw = (...args) => {
+      this.calls += 1;
+      return raw(...args);
+    };
+    pg.execProtocolRawStream = (...args) => {
+      this.calls += 1;
+      return rawStream(...args);
+    };
+  }
+
+  /** How many times the engine has been called into since the database opened. */
+  get engineCalls(): number {
+    return this.calls;
+  }
 
   static async open(dataDir?: string): Promise<Database> {
     const pg = await PGlite.create({ dataDir, extensions: { pgcrypto } });
@@ -96,6 +137,38 @@ export class Database {
       );
       return fn(tx);
     });
+  }
+
+  /**
+   * Runs one read-only statement under the role of the claims in a single call
+   * into the engine: the settings of `asRole`, then the statement, pipelined
+   * as extended-protocol messages up to one Sync. Without a BEGIN, everything
+   * before the Sync is one implicit transaction: the settings are local to it,
+   * and an error skips the rest and rolls it back, so nothing is left behind
+   * for the next request. Values are bound as text parameters (`$n`).
+   */
+  async readAsRole<T>(claims: Claims, sql: string, values: string[], opts: Pick<RoleOptions, 'headers'> = {}): Promise<T[]> {
+    await this.pg.waitReady;
+    const s = protocol.serialize;
+    const prelude = [JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {})];
+    const message = concatBytes([
+      s.parse({ text: ROLE_PRELUDE, types: prelude.map(() => TEXT_OID) }),
+      s.bind({ values: prelude }),
+      s.execute({}),
+      s.parse({ text: sql, types: values.map(() => TEXT_OID) }),
+      s.bind({ values }),
+      s.describe({ type: 'P' }),
+      s.execute({}),
+      s.sync(),
+    ]);
+    // Hold both of the engine's locks, as a query or a transaction would.
+    const messages = await this.pg._runExclusiveTransaction(() =>
+      this.pg._runExclusiveQuery(() => this.pg.execProtocolStream(message, { syncToFs: false })),
+    );
+    // The statement's answer follows the prelude's completion.
+    const start = messages.findIndex((m) => m.name === 'commandComplete') + 1;
+    const results: Results<T>[] = pgParse.parseResults(messages.slice(start), this.pg.parsers) as Results<T>[];
+    return results[0]?.rows ?? [];
   }
 
   /** Runs `fn` in one transaction as the database owner (the backend's own work). */

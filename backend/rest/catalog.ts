@@ -155,6 +155,15 @@ async function currentVersion(tx: Tx): Promise<string> {
   return (await tx.query<{ v: string }>(VERSION_SQL)).rows[0].v;
 }
 
+/**
+ * The schema cache when it is known to be current without asking the
+ * database (the schema-change notices are heard and none came since).
+ */
+export function cachedCatalog(db: Database): Catalog | undefined {
+  const state = states.get(db);
+  return state?.watched && !state.dirty ? state.catalog : undefined;
+}
+
 /** The schema cache, reloaded whenever the schema changed since it was read. */
 export async function getCatalog(db: Database, tx: Tx): Promise<Catalog> {
   let state = states.get(db);
@@ -246,7 +255,7 @@ async function loadCatalog(tx: Tx, version: string): Promise<Catalog> {
 }
 
 /** Canonical name of a cast target, or null when no such type exists. */
-export async function resolveCastType(tx: Tx, catalog: Catalog, name: string): Promise<string | null> {
+export async function resolveCastType(tx: Pick<Tx, 'query'>, catalog: Catalog, name: string): Promise<string | null> {
   const key = name.toLowerCase();
   if (catalog.castTypes.has(key)) return catalog.castTypes.get(key) ?? null;
   let resolved: string | null = null;

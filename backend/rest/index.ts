@@ -1,10 +1,10 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { type Claims, isPgError, type Tx } from '../db.ts';
 import { type BackendContext, header, HttpError, pgrstError, readJsonBody, requestClaims, send } from '../http.ts';
-import { type Catalog, getCatalog, type Relation, watchSchema } from './catalog.ts';
+import { cachedCatalog, type Catalog, getCatalog, type Relation, watchSchema } from './catalog.ts';
 import { fromPgError } from './errors.ts';
 import type { Prefer } from './parse.ts';
-import { readResult, readShape, type RequestShape, type RestResult, runRead } from './read.ts';
+import { buildRead, readAnswer, readResult, type ReadRow, readShape, type RequestShape, resolveCasts, type RestResult, runRead } from './read.ts';
 import { customerSignIn, customerSignInArguments } from './customer_sign_in.ts';
 import { handleRpc } from './rpc.ts';
 import { tableRef, unknownTable } from './sql.ts';
@@ -18,6 +18,22 @@ class RollbackWith {
 async function handleRead(tx: Tx, ctx: BackendContext, catalog: Catalog, rel: Relation, shape: RequestShape): Promise<RestResult> {
   const r = await runRead(tx, ctx, catalog, shape, { rel, from: tableRef(rel.name) });
   return readResult(r, shape);
+}
+
+/**
+ * A read of a table, made in one call into the database: the schema cache and
+ * the cast types come from memory (or are read as the owner first), then the
+ * role, the claims and the statement travel together.
+ */
+async function simpleRead(ctx: BackendContext, req: IncomingMessage, query: URLSearchParams, claims: Claims, table: string): Promise<RestResult> {
+  const catalog = cachedCatalog(ctx.db) ?? (await ctx.db.asOwner((tx) => getCatalog(ctx.db, tx)));
+  const rel = catalog.relations.get(table);
+  if (!rel) throw unknownTable(table);
+  const shape = readShape(req, query, undefined, ctx.limits);
+  const casts = await resolveCasts(ctx.db.pg, catalog, shape.select);
+  const st = buildRead(ctx, catalog, shape, { rel, from: tableRef(rel.name) }, casts);
+  const rows = await ctx.db.readAsRole<ReadRow>(claims, st.sql, st.values, { headers: requestHeaders(req) });
+  return readResult(readAnswer(rows[0], st.offset), shape);
 }
 
 // ---------- entry ----------
@@ -64,7 +80,9 @@ export async function handleRest(
   let result: RestResult;
   const signInArgs = isRpc && segments[1] === 'customer_sign_in' && method === 'POST' ? customerSignInArguments(body) : null;
   try {
-    result = signInArgs !== null ? await customerSignIn(ctx, req, claims.role, signInArgs) : await ctx.db.asRole(claims, async (tx) => {
+    if (signInArgs !== null) result = await customerSignIn(ctx, req, claims.role, signInArgs);
+    else if (read && !isRpc) result = await simpleRead(ctx, req, query, claims, segments[0]);
+    else result = await ctx.db.asRole(claims, async (tx) => {
       const catalog = await getCatalog(ctx.db, tx);
       let out: RestResult;
       let prefer: Prefer;

@@ -127,7 +127,7 @@ export function onlyElement(body: string): string {
   return s.slice(1, -1).trim();
 }
 
-export async function resolveCasts(tx: Tx, catalog: Catalog, items: SelectItem[]): Promise<Map<string, string>> {
+export async function resolveCasts(tx: Pick<Tx, 'query'>, catalog: Catalog, items: SelectItem[]): Promise<Map<string, string>> {
   const casts = new Map<string, string>();
   for (const name of collectCasts(items)) {
     const t = await resolveCastType(tx, catalog, name);
@@ -152,15 +152,25 @@ export function appliedPrefs(prefer: Prefer, write: boolean): Record<string, str
   return applied.length ? { 'Preference-Applied': applied.join(', ') } : {};
 }
 
-interface ReadSource {
+export interface ReadSource {
   rel: Relation;
   /** FROM item (a table, or a function call). */
   from: string;
 }
 
-/** Runs a filtered, ordered, paged select and answers it as PostgREST does. */
-export async function runRead(tx: Tx, ctx: BackendContext, catalog: Catalog, shape: RequestShape, src: ReadSource, params = new Params()): Promise<{ body: string; n: number; total?: number; offset: number }> {
-  const casts = await resolveCasts(tx, catalog, shape.select);
+/** A read made into one statement, with its bound values. */
+export interface ReadStatement {
+  sql: string;
+  values: string[];
+  offset: number;
+}
+
+export interface ReadRow { body: string; n: number; total?: string | number }
+
+export type ReadAnswer = { body: string; n: number; total?: number; offset: number };
+
+/** Builds the filtered, ordered, paged select of a read, its types of casts already resolved. */
+export function buildRead(ctx: BackendContext, catalog: Catalog, shape: RequestShape, src: ReadSource, casts: Map<string, string>, params = new Params()): ReadStatement {
   const qb = new QueryBuilder(catalog, params, shape.levels, casts, ctx.maxRows);
   const a = '_t0';
   const { cols, joins } = qb.selectList(src.rel, a, shape.select, '');
@@ -174,11 +184,22 @@ export async function runRead(tx: Tx, ctx: BackendContext, catalog: Catalog, sha
   const agg = shape.stripNulls ? `json_strip_nulls(coalesce(json_agg(_r), '[]'))` : `coalesce(json_agg(_r), '[]')`;
   const total = shape.prefer.count ? `, (select count(*) from ${src.from} as ${a}${whereSql})::int8 as total` : '';
   const sql = `select ${agg}::text as body, count(*)::int as n${total} from (${inner}) as _r`;
-  const row = (await tx.query<{ body: string; n: number; total?: string | number }>(sql, params.values)).rows[0];
+  return { sql, values: params.values, offset };
+}
+
+/** The answer of a read from the one row its statement returns. */
+export function readAnswer(row: ReadRow, offset: number): ReadAnswer {
   return { body: row.body, n: row.n, total: row.total === undefined ? undefined : Number(row.total), offset };
 }
 
-export function readResult(r: { body: string; n: number; total?: number; offset: number }, shape: RequestShape): RestResult {
+/** Runs a filtered, ordered, paged select and answers it as PostgREST does. */
+export async function runRead(tx: Tx, ctx: BackendContext, catalog: Catalog, shape: RequestShape, src: ReadSource, params = new Params()): Promise<ReadAnswer> {
+  const casts = await resolveCasts(tx, catalog, shape.select);
+  const st = buildRead(ctx, catalog, shape, src, casts, params);
+  return readAnswer((await tx.query<ReadRow>(st.sql, st.values)).rows[0], st.offset);
+}
+
+export function readResult(r: ReadAnswer, shape: RequestShape): RestResult {
   const headers: Record<string, string> = { 'Content-Range': contentRange(r.offset, r.n, r.total), ...appliedPrefs(shape.prefer, false) };
   if (shape.single) {
     if (r.n !== 1) throw singleError(r.n);
