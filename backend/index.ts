@@ -39,6 +39,8 @@ export interface LocalBackend {
   hooks: BackendHooks;
   /** Runs SQL as the database owner, for tests and tools; values are bound parameters. */
   sql<T = Record<string, unknown>>(query: string, params?: unknown[]): Promise<T[]>;
+  /** How many times the database engine has been called into so far (each statement costs several). */
+  engineCalls(): number;
   stop(): Promise<void>;
 }
 
@@ -154,6 +156,7 @@ async function serve(options: LocalBackendOptions, db: Database, secret: string,
     async sql<T>(query: string, params: unknown[] = []) {
       return (await db.pg.query<T>(query, params)).rows;
     },
+    engineCalls: () => db.engineCalls,
     stop() {
       stopped ??= (async () => {
         await realtime.close();
