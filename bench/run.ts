@@ -5,7 +5,10 @@
 //    (target: median under 50 ms).
 // 3. A light read's median while password sign-ins run, against the same read idle (target: at
 //    most 2x): the password hashing must not hold the database.
-// 4. The realtime like matcher on hostile patterns (bench/like.ts; target: under 50 ms each).
+// 4. A simple read over REST: the calls into the database engine it costs (target: 1), and the
+//    requests per second 10 concurrent clients get, against the same statement run directly
+//    on the database by 10 concurrent callers in the same run.
+// 5. The realtime like matcher on hostile patterns (bench/like.ts; target: under 50 ms each).
 import { randomUUID } from 'node:crypto';
 import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
@@ -57,6 +60,46 @@ try {
   const c = median(clientTimes);
   const s = median(sqlTimes);
   console.log(`1,000-row select with embed: client ${c.toFixed(1)} ms, direct SQL ${s.toFixed(1)} ms, ratio ${(c / s).toFixed(2)}x (target <= 3x)`);
+
+  // A simple read: one table, a filter, an order and a limit, as a screen asks for a page.
+  const simpleUrl = `${backend.url}/rest/v1/customers?select=id,full_name,email&status=eq.active&order=full_name&limit=10`;
+  const simpleHeaders = { apikey: backend.serviceRoleKey, Authorization: `Bearer ${backend.serviceRoleKey}` };
+  const simpleRead = async () => {
+    const res = await fetch(simpleUrl, { headers: simpleHeaders });
+    const rows = (await res.json()) as unknown[];
+    if (res.status !== 200 || rows.length !== 10) throw new Error(`simple read failed: ${res.status}`);
+  };
+  const simpleSql = async () => {
+    const rows = await backend.sql<{ body: string }>(
+      `select coalesce(json_agg(_r), '[]')::text as body
+         from (select id, full_name, email from customers where status = $1 order by full_name limit 10) as _r`,
+      ['active'],
+    );
+    if ((JSON.parse(rows[0].body) as unknown[]).length !== 10) throw new Error('direct read failed');
+  };
+  await simpleRead();
+  const READS = 200;
+  const callsBefore = backend.engineCalls();
+  for (let i = 0; i < READS; i++) await simpleRead();
+  const perRead = (backend.engineCalls() - callsBefore) / READS;
+  console.log(`database round trips per simple read: ${perRead.toFixed(2)} (target 1): ${perRead <= 1 ? 'met' : 'MISSED'}`);
+  const throughput = async (run: () => Promise<void>, clients = 10, total = 2000) => {
+    let left = total;
+    const started = performance.now();
+    await Promise.all(Array.from({ length: clients }, async () => {
+      while (left > 0) {
+        left -= 1;
+        await run();
+      }
+    }));
+    return total / ((performance.now() - started) / 1000);
+  };
+  await throughput(simpleRead, 10, 200);
+  const restRate = await throughput(simpleRead);
+  const sqlRate = await throughput(simpleSql);
+  console.log(
+    `simple read at 10 clients: REST ${restRate.toFixed(0)} req/s, same read directly on the database ${sqlRate.toFixed(0)} req/s (REST at ${(100 * restRate / sqlRate).toFixed(0)}% of direct)`,
+  );
 
   // Realtime: insert through the client, time until the subscriber sees it.
   const customerId = randomUUID();
@@ -137,5 +180,5 @@ try {
   await backend.stop();
 }
 
-// 4. The realtime like/ilike matcher on backtracking-hostile patterns.
+// 5. The realtime like/ilike matcher on backtracking-hostile patterns.
 await import('./like.ts');
