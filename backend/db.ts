@@ -148,7 +148,7 @@ export class Database {
    * for the next request. Values are bound as text parameters (`$n`).
    */
   async readAsRole<T>(claims: Claims, sql: string, values: string[], opts: Pick<RoleOptions, 'headers'> = {}): Promise<T[]> {
-    await this.pg.waitReady;
+    await this.pg._checkReady();
     const s = protocol.serialize;
     const prelude = [JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {})];
     const message = concatBytes([
