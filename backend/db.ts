@@ -36,13 +36,15 @@ export interface PgError {
 /** OID of `text`: every bound value of a one-call read travels as text. */
 const TEXT_OID = 25;
 
-/**
- * Sets what `asRole` sets, for one transaction. `transaction_read_only` may
- * always be switched on inside a transaction, even after its first snapshot.
- */
-const ROLE_PRELUDE = `select set_config('transaction_read_only', 'on', true),
-       set_config('request.jwt.claims', $1::text, true), set_config('request.jwt.claim.sub', $2::text, true),
+/** The settings of a request's transaction: its claims, its headers and its role. */
+const ROLE_SETTINGS = `select set_config('request.jwt.claims', $1::text, true), set_config('request.jwt.claim.sub', $2::text, true),
        set_config('request.headers', $4::text, true), set_config('role', $3::text, true)`;
+
+/**
+ * The same settings, with read-only mode: that may be switched on at any point
+ * of a transaction (only switching it off must come before the first query).
+ */
+const READ_ONLY_ROLE_SETTINGS = ROLE_SETTINGS.replace('select ', `select set_config('transaction_read_only', 'on', true), `);
 
 function concatBytes(parts: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
@@ -129,12 +131,10 @@ export class Database {
    */
   async asRole<T>(claims: Claims, fn: (tx: Tx) => Promise<T>, opts: RoleOptions = {}): Promise<T> {
     return this.pg.transaction(async (tx) => {
-      if (opts.readOnly) await tx.query('set transaction read only');
-      await tx.query(
-        `select set_config('request.jwt.claims', $1, true), set_config('request.jwt.claim.sub', $2, true),
-                set_config('request.headers', $4, true), set_config('role', $3, true)`,
-        [JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {})],
-      );
+      // One statement sets everything, read-only mode included.
+      await tx.query(opts.readOnly ? READ_ONLY_ROLE_SETTINGS : ROLE_SETTINGS, [
+        JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {}),
+      ]);
       return fn(tx);
     });
   }
@@ -152,7 +152,7 @@ export class Database {
     const s = protocol.serialize;
     const prelude = [JSON.stringify(claims), claims.sub ?? '', claims.role, JSON.stringify(opts.headers ?? {})];
     const message = concatBytes([
-      s.parse({ text: ROLE_PRELUDE, types: prelude.map(() => TEXT_OID) }),
+      s.parse({ text: READ_ONLY_ROLE_SETTINGS, types: prelude.map(() => TEXT_OID) }),
       s.bind({ values: prelude }),
       s.execute({}),
       s.parse({ text: sql, types: values.map(() => TEXT_OID) }),
