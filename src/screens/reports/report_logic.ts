@@ -87,6 +87,28 @@ export function countsAsTrade(row: TradeHistoryModel): boolean {
   return balanceOperationOf(type, symbol, row.comment, row.profit) === null && type !== 'BALANCE' && symbol !== 'BALANCE';
 }
 
+/**
+ * `countsAsTrade` for a long list. A BUY or SELL row's verdict depends on its symbol and comment
+ * alone, so it is worked out once per distinct pair; other rows are rare and tested one by one.
+ */
+function tradeVerdicts(): (row: TradeHistoryModel) => boolean {
+  const bySymbol = new Map<string, Map<string, boolean>>();
+  return (row) => {
+    if (row.type !== 'BUY' && row.type !== 'SELL') return countsAsTrade(row);
+    let byComment = bySymbol.get(row.symbol);
+    if (byComment === undefined) {
+      byComment = new Map();
+      bySymbol.set(row.symbol, byComment);
+    }
+    let verdict = byComment.get(row.comment);
+    if (verdict === undefined) {
+      verdict = countsAsTrade(row);
+      byComment.set(row.comment, verdict);
+    }
+    return verdict;
+  };
+}
+
 /** Everything the page shows, computed from the filtered rows. */
 export interface ReportFigures {
   /** Every row that passes the filter, balance operations included: the ledger's and the export's rows. */
@@ -327,6 +349,7 @@ export function computeReport(
   };
 
   const filtered: TradeHistoryModel[] = [];
+  const isTrade = tradeVerdicts();
   let tradeCount = 0;
   const buyTrades: TradeHistoryModel[] = [];
   const sellTrades: TradeHistoryModel[] = [];
@@ -364,7 +387,7 @@ export function computeReport(
     if (period !== null && !period(t.closeTime)) continue;
 
     filtered.push(t);
-    if (!countsAsTrade(t)) continue;
+    if (!isTrade(t)) continue;
     tradeCount += 1;
     const gross = t.profit;
     const net = t.netProfit;
@@ -620,8 +643,9 @@ export interface TimelineDay {
 export function dailyTimeline(trades: readonly TradeHistoryModel[]): { days: TimelineDay[]; scale: number } {
   const sums = new Map<string, number>();
   const keyOfText = new Map<string, string | null>();
+  const isTrade = tradeVerdicts();
   for (const t of trades) {
-    if (!countsAsTrade(t)) continue;
+    if (!isTrade(t)) continue;
     let key = keyOfText.get(t.closeTime);
     if (key === undefined) {
       const time = readIsoDateTime(t.closeTime);

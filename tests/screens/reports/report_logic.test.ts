@@ -143,9 +143,11 @@ describe('balance operations', () => {
     ['a deposit told by its comment', { ticket: 'op', type: 'BUY', symbol: 'EURUSD', comment: 'Deposit via bank', profit: 50000 }],
     ['a withdrawal', { ticket: 'op', trade_type: 'WITHDRAWAL', symbol: 'WITHDRAWAL', profit: -20000 }],
     ['an empty balance row', { ticket: 'op', type: 'BALANCE', symbol: 'BALANCE', profit: 0 }],
+    ['a record labelled BUY whose symbol reads BALANCE', trade({ ticket: 'op', symbol: 'BALANCE', profit: 900, closeTime: '2024-03-06T10:00:00Z' })],
+    ['a record labelled SELL whose comment reads withdrawal', trade({ ticket: 'op', type: 'SELL', symbol: 'GBPUSD', comment: 'Withdrawal', profit: -900, closeTime: '2024-03-06T10:00:00Z' })],
   ])('%s under "All" is listed but counts in no figure, ranking or timeline day', (_name, row) => {
     process.env.TZ = 'UTC';
-    const op = history(row);
+    const op = row instanceof TradeHistoryModel ? row : history(row);
     const rows = [op, win(), loss()];
     const accounts = [account()];
     const withOp = buildReport(rows, accounts, filters(), NOW);
