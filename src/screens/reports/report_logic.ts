@@ -2,7 +2,7 @@
  * The report engine of the reports page: filter options, the trade filter, the figures and the
  * ranking rows, all pure functions of the loaded lists, the filter state and the current time.
  */
-import type { CustomerModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
+import { balanceOperationOf, type CustomerModel, type TradeHistoryModel, type TradingAccountModel } from '../../models/admin_models.ts';
 import { formatDayKey, localDateTimeOf, readIsoDateTime, type LooseDateTime } from '../../models/display_formats.ts';
 import { buildAccountMatcher, type AccountMatcher } from '../../services/report_export_service.ts';
 
@@ -75,9 +75,45 @@ export function winRate(row: { trades: number; wins: number }): number {
   return row.trades < 1 ? 0 : (row.wins / row.trades) * 100;
 }
 
-/** Everything the page shows, computed from the filtered trades. */
+/**
+ * Whether a history row counts in the figures, the rankings and the timeline: a trade does, a
+ * balance operation (deposit, withdrawal or other balance row) does not. Balance operations still
+ * pass the filter and are listed in the ledger and the export.
+ */
+export function countsAsTrade(row: TradeHistoryModel): boolean {
+  // The history record's word tests, and the balance rows without an amount that the account figures ignore.
+  const type = row.type.toUpperCase();
+  const symbol = row.symbol.toUpperCase();
+  return balanceOperationOf(type, symbol, row.comment, row.profit) === null && type !== 'BALANCE' && symbol !== 'BALANCE';
+}
+
+/**
+ * `countsAsTrade` for a long list. A BUY or SELL row's verdict depends on its symbol and comment
+ * alone, so it is worked out once per distinct pair; other rows are rare and tested one by one.
+ */
+function tradeVerdicts(): (row: TradeHistoryModel) => boolean {
+  const bySymbol = new Map<string, Map<string, boolean>>();
+  return (row) => {
+    if (row.type !== 'BUY' && row.type !== 'SELL') return countsAsTrade(row);
+    let byComment = bySymbol.get(row.symbol);
+    if (byComment === undefined) {
+      byComment = new Map();
+      bySymbol.set(row.symbol, byComment);
+    }
+    let verdict = byComment.get(row.comment);
+    if (verdict === undefined) {
+      verdict = countsAsTrade(row);
+      byComment.set(row.comment, verdict);
+    }
+    return verdict;
+  };
+}
+
+/** Everything the page shows, computed from the filtered rows. */
 export interface ReportFigures {
+  /** Every row that passes the filter, balance operations included: the ledger's and the export's rows. */
   readonly filteredTrades: readonly TradeHistoryModel[];
+  /** The number of trades among them; balance operations are not counted. */
   readonly tradeCount: number;
   readonly winCount: number;
   readonly lossCount: number;
@@ -221,6 +257,7 @@ function byNetProfitDescending(a: { netProfit: number }, b: { netProfit: number 
  * One pass over the trade history: the filter, every figure and the three kinds of ranking rows. Rows
  * are looked up once per distinct account id and symbol text, so a trade costs two map look-ups; a row
  * joins its list when the first trade of its key passes, which keeps the order of first occurrence.
+ * A balance operation that passes the filter is listed in `filteredTrades` and counted nowhere else.
  */
 export function computeReport(
   allTrades: readonly TradeHistoryModel[],
@@ -312,6 +349,8 @@ export function computeReport(
   };
 
   const filtered: TradeHistoryModel[] = [];
+  const isTrade = tradeVerdicts();
+  let tradeCount = 0;
   const buyTrades: TradeHistoryModel[] = [];
   const sellTrades: TradeHistoryModel[] = [];
   let winCount = 0;
@@ -348,6 +387,8 @@ export function computeReport(
     if (period !== null && !period(t.closeTime)) continue;
 
     filtered.push(t);
+    if (!isTrade(t)) continue;
+    tradeCount += 1;
     const gross = t.profit;
     const net = t.netProfit;
     const lots = t.lots;
@@ -401,7 +442,6 @@ export function computeReport(
     }
   }
 
-  const tradeCount = filtered.length;
   const profitFactor = totalGrossLoss > 0 ? totalGrossProfit / totalGrossLoss : totalGrossProfit > 0 ? 999 : 0;
   return {
     filteredTrades: filtered,
@@ -513,9 +553,47 @@ function sameFilters(a: ReportFilters, b: ReportFilters): boolean {
 }
 
 /**
+ * The first moment after `now` at which the period could let a different set of rows through, or
+ * null when it never does ("All Time", "Custom"). Rolling periods drop a row as it ages past the
+ * cut-off, so they stay the same until the oldest passing row reaches it; day and month periods stay
+ * the same until the next local midnight or first of the month. A rebuild before that moment gives the
+ * same rows as a fresh filter with the rebuild's own "now".
+ */
+export function periodUnchangedUntil(filters: ReportFilters, now: Date, passing: readonly TradeHistoryModel[]): number | null {
+  let days: number;
+  switch (filters.dateRangePreset) {
+    case 'Today':
+      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+    case 'This Month':
+      return new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
+    case 'This Week':
+      days = 7;
+      break;
+    case 'Last 30 Days':
+      days = 30;
+      break;
+    default:
+      return null;
+  }
+  // A row closed at c passes while the whole days from c to now are at most `days`, that is while now < c + (days + 1) days.
+  let until = Number.POSITIVE_INFINITY;
+  const seen = new Set<string>();
+  for (const t of passing) {
+    if (seen.has(t.closeTime)) continue;
+    seen.add(t.closeTime);
+    const time = readIsoDateTime(t.closeTime);
+    if (time === null) continue;
+    const limit = time.epochMs + (days + 1) * DAY_MS;
+    if (limit < until) until = limit;
+  }
+  return until;
+}
+
+/**
  * Keeps the last report and computes a new one only when the trade list, the account list (compared
- * record by record, as the account getter gives a new list on every read), the filters or the day of
- * "now" changed.
+ * record by record, as the account getter gives a new list on every read) or the filters changed, or
+ * when the period, judged with this rebuild's "now", could let a different set of rows through.
+ * Every call therefore returns the report of its own "now".
  */
 export function createReportMemo(): (
   allTrades: readonly TradeHistoryModel[],
@@ -524,15 +602,28 @@ export function createReportMemo(): (
   now: Date,
 ) => ReportFigures {
   let last:
-    | { trades: readonly TradeHistoryModel[]; accounts: readonly TradingAccountModel[]; filters: ReportFilters; day: string; figures: ReportFigures }
+    | {
+        trades: readonly TradeHistoryModel[];
+        accounts: readonly TradingAccountModel[];
+        filters: ReportFilters;
+        nowMs: number;
+        until: number | null;
+        figures: ReportFigures;
+      }
     | null = null;
   return (allTrades, accounts, filters, now) => {
-    const day = formatDayKey(localDateTimeOf(now));
-    if (last && last.day === day && sameFilters(last.filters, filters) && sameList(last.trades, allTrades) && sameList(last.accounts, accounts)) {
+    const nowMs = now.getTime();
+    if (
+      last &&
+      (last.until === null || (nowMs >= last.nowMs && nowMs < last.until)) &&
+      sameFilters(last.filters, filters) &&
+      sameList(last.trades, allTrades) &&
+      sameList(last.accounts, accounts)
+    ) {
       return last.figures;
     }
     const figures = computeReport(allTrades, accounts, filters, now);
-    last = { trades: allTrades, accounts, filters, day, figures };
+    last = { trades: allTrades, accounts, filters, nowMs, until: periodUnchangedUntil(filters, now, figures.filteredTrades), figures };
     return figures;
   };
 }
@@ -545,11 +636,16 @@ export interface TimelineDay {
   readonly sum: number;
 }
 
-/** Net profit per close day ("yyyy-MM-dd" of the time as read), oldest first, and the bar scale (at least 10). */
+/**
+ * Net profit of the trades per close day ("yyyy-MM-dd" of the time as read), oldest first, and the
+ * bar scale (at least 10). Balance operations are left out.
+ */
 export function dailyTimeline(trades: readonly TradeHistoryModel[]): { days: TimelineDay[]; scale: number } {
   const sums = new Map<string, number>();
   const keyOfText = new Map<string, string | null>();
+  const isTrade = tradeVerdicts();
   for (const t of trades) {
+    if (!isTrade(t)) continue;
     let key = keyOfText.get(t.closeTime);
     if (key === undefined) {
       const time = readIsoDateTime(t.closeTime);

@@ -15,6 +15,7 @@ import {
   timelineBarHeight,
   type ReportFilters,
 } from '../../../src/screens/reports/report_logic.ts';
+import { TradeHistoryModel } from '../../../src/models/admin_models.ts';
 import { account, trade } from './report_fixtures.ts';
 
 const originalTz = process.env.TZ;
@@ -26,7 +27,7 @@ const NOW = new Date(Date.UTC(2024, 2, 10, 12, 0, 0));
 const filters = (over: Partial<ReportFilters> = {}): ReportFilters => ({ ...INITIAL_FILTERS, ...over });
 
 describe('report figures', () => {
-  it('counts a zero-gross trade in the total only, and a deposit under "All" as a win outside both sides', () => {
+  it('counts a zero-gross trade in the total only, and a deposit under "All" nowhere but the listed rows', () => {
     const trades = [
       trade({ profit: 100, netProfit: 95 }),
       trade({ profit: 0, netProfit: -2 }),
@@ -34,23 +35,24 @@ describe('report figures', () => {
       trade({ profit: 500, type: 'DEPOSIT', symbol: 'DEPOSIT', lots: 0 }),
     ];
     const r = buildReport(trades, [account()], filters(), NOW);
-    expect(r.tradeCount).toBe(4);
-    expect([r.winCount, r.lossCount]).toEqual([2, 1]);
-    expect(r.winRatePercent).toBe(50);
-    expect(r.totalGrossProfit).toBe(600);
+    expect(r.filteredTrades).toEqual(trades);
+    expect(r.tradeCount).toBe(3);
+    expect([r.winCount, r.lossCount]).toEqual([1, 1]);
+    expect(r.winRatePercent).toBeCloseTo(100 / 3, 12);
+    expect(r.totalGrossProfit).toBe(100);
     expect(r.totalGrossLoss).toBe(40);
-    expect(r.totalNetProfit).toBe(95 - 2 - 41 + 500);
-    expect(r.averageTrade).toBe((95 - 2 - 41 + 500) / 4);
-    expect(r.averageWin).toBe(300);
+    expect(r.totalNetProfit).toBe(95 - 2 - 41);
+    expect(r.averageTrade).toBe((95 - 2 - 41) / 3);
+    expect(r.averageWin).toBe(100);
     expect(r.averageLoss).toBe(40);
-    expect(r.profitFactor).toBe(15);
-    expect(r.bestTrade).toBe(trades[3]);
+    expect(r.profitFactor).toBe(2.5);
+    expect(r.bestTrade).toBe(trades[0]);
     expect(r.worstTrade).toBe(trades[2]);
     expect([r.buyCount, r.sellCount]).toEqual([2, 1]);
     expect(r.buyWinRatePercent).toBe(50);
     expect(r.sellWinRatePercent).toBe(0);
     expect(r.buyNetProfit).toBe(93);
-    expect(r.symbolRows.map((s) => s.symbol)).toEqual(['DEPOSIT', 'EURUSD']);
+    expect(r.symbolRows.map((s) => s.symbol)).toEqual(['EURUSD']);
   });
 
   it.each([
@@ -126,6 +128,73 @@ describe('report figures', () => {
     ];
     const accounts = [account(), account({ id: 'acc-2', accountNumber: '999' })];
     expect(buildReport(trades, accounts, filters(over), NOW).filteredTrades.map((t) => t.ticket)).toEqual(tickets);
+  });
+});
+
+describe('balance operations', () => {
+  // How the history record reads the bridge's rows: the word tests decide deposits and withdrawals.
+  const history = (fields: Record<string, unknown>) => TradeHistoryModel.fromJson({ mt4_account_id: 'acc-1', close_time: '2024-03-06T10:00:00Z', ...fields });
+  const win = () => trade({ ticket: 'win', symbol: 'GBPUSD', profit: 30, netProfit: 28, closeTime: '2024-03-05T10:00:00Z' });
+  const loss = () => trade({ ticket: 'loss', symbol: 'GBPUSD', type: 'SELL', profit: -10, netProfit: -11, closeTime: '2024-03-05T12:00:00Z' });
+
+  it.each([
+    ['a nameless deposit', { ticket: 'op', trade_type: 'DEPOSIT', symbol: '', profit: 50000 }],
+    ['a balance row with a positive amount', { ticket: 'op', type: 'BALANCE', symbol: '', profit: 50000 }],
+    ['a deposit told by its comment', { ticket: 'op', type: 'BUY', symbol: 'EURUSD', comment: 'Deposit via bank', profit: 50000 }],
+    ['a withdrawal', { ticket: 'op', trade_type: 'WITHDRAWAL', symbol: 'WITHDRAWAL', profit: -20000 }],
+    ['an empty balance row', { ticket: 'op', type: 'BALANCE', symbol: 'BALANCE', profit: 0 }],
+    ['a record labelled BUY whose symbol reads BALANCE', trade({ ticket: 'op', symbol: 'BALANCE', profit: 900, closeTime: '2024-03-06T10:00:00Z' })],
+    ['a record labelled SELL whose comment reads withdrawal', trade({ ticket: 'op', type: 'SELL', symbol: 'GBPUSD', comment: 'Withdrawal', profit: -900, closeTime: '2024-03-06T10:00:00Z' })],
+  ])('%s under "All" is listed but counts in no figure, ranking or timeline day', (_name, row) => {
+    process.env.TZ = 'UTC';
+    const op = row instanceof TradeHistoryModel ? row : history(row);
+    const rows = [op, win(), loss()];
+    const accounts = [account()];
+    const withOp = buildReport(rows, accounts, filters(), NOW);
+    const tradesOnly = buildReport([win(), loss()], accounts, filters(), NOW);
+
+    expect(withOp.filteredTrades.map((t) => t.ticket)).toEqual(['op', 'win', 'loss']);
+    const { filteredTrades: _listed, matcher: _m, bestTrade, worstTrade, buyTrades, sellTrades, ...figures } = withOp;
+    const { filteredTrades: _l2, matcher: _m2, bestTrade: best2, worstTrade: worst2, buyTrades: b2, sellTrades: s2, ...expected } = tradesOnly;
+    expect(figures).toEqual(expected);
+    expect([bestTrade?.ticket, worstTrade?.ticket]).toEqual([best2?.ticket, worst2?.ticket]);
+    expect([buyTrades.length, sellTrades.length]).toEqual([b2.length, s2.length]);
+    expect(withOp.topSymbolRow?.symbol).toBe('GBPUSD');
+    expect(dailyTimeline(withOp.filteredTrades).days).toEqual([{ key: '2024-03-05', sum: 17 }]);
+  });
+
+  it.each([
+    ['All', ['dep', 'wd', 'buy', 'sell']],
+    ['DEPOSIT', ['dep']],
+    ['WITHDRAWAL', ['wd']],
+    ['BUY', ['buy']],
+    ['SELL', ['sell']],
+  ])('Type "%s" lists %j', (selectedType, tickets) => {
+    const rows = [
+      history({ ticket: 'dep', trade_type: 'DEPOSIT', profit: 500 }),
+      history({ ticket: 'wd', trade_type: 'WITHDRAWAL', profit: -200 }),
+      trade({ ticket: 'buy', profit: 5 }),
+      trade({ ticket: 'sell', type: 'SELL', profit: -5 }),
+    ];
+    const r = buildReport(rows, [account()], filters({ selectedType }), NOW);
+    expect(r.filteredTrades.map((t) => t.ticket)).toEqual(tickets);
+    expect(r.tradeCount).toBe(tickets.filter((t) => t === 'buy' || t === 'sell').length);
+  });
+
+  it('leaves an account with only balance operations out of the account and customer rows', () => {
+    const accounts = [account(), account({ id: 'acc-2', accountNumber: '999', customerName: 'Grace Hopper' })];
+    const rows = [history({ mt4_account_id: 'acc-2', trade_type: 'DEPOSIT', profit: 900 }), trade({ profit: 4 })];
+    const r = buildReport(rows, accounts, filters(), NOW);
+    expect(r.accountRows.map((a) => a.accountNumber)).toEqual(['12345']);
+    expect(r.customerRows.map((c) => c.customerName)).toEqual(['Ada Lovelace']);
+    expect(r.filteredTrades).toHaveLength(2);
+  });
+
+  it('reads zero figures, not the empty state, when only balance operations pass', () => {
+    const r = buildReport([history({ trade_type: 'DEPOSIT', profit: 500 })], [account()], filters(), NOW);
+    expect(r.filteredTrades).toHaveLength(1);
+    expect([r.tradeCount, r.winCount, r.totalNetProfit, r.winRatePercent, r.averageTrade, r.profitFactor]).toEqual([0, 0, 0, 0, 0, 0]);
+    expect([r.bestTrade, r.topSymbolRow, r.topAccountRow, r.topCustomerRow]).toEqual([null, null, null, null]);
   });
 });
 
@@ -279,7 +348,7 @@ describe('page layout rules', () => {
 });
 
 describe('report memo', () => {
-  it('reuses the report until the trades, an account record, a filter or the day changes', () => {
+  it('reuses the report until the trades, an account record or a filter changes', () => {
     const memo = createReportMemo();
     const trades = [trade({ profit: 1 })];
     const accounts = [account()];
@@ -289,6 +358,35 @@ describe('report memo', () => {
     const second = memo(trades, accounts, filters(), NOW);
     expect(memo(trades, accounts, filters({ selectedType: 'SELL' }), NOW)).not.toBe(second);
     const third = memo([...trades], accounts, filters(), NOW);
-    expect(memo([...trades], accounts, filters(), new Date(NOW.getTime() + 86_400_000))).not.toBe(third);
+    // "All Time" does not depend on the clock.
+    expect(memo([...trades], accounts, filters(), new Date(NOW.getTime() + 400 * 86_400_000))).toBe(third);
+  });
+
+  const HOUR = 3_600_000;
+  // preset, close time of the one row, hours the clock moves, whether the row is still in
+  it.each([
+    ['This Week', '2024-03-02T13:00:00Z', 0.5, true],
+    ['This Week', '2024-03-02T13:00:00Z', 2, false],
+    ['Last 30 Days', '2024-02-08T12:30:00Z', 1, false],
+    ['Last 30 Days', '2024-02-08T12:30:00Z', 0.25, true],
+    ['Today', '2024-03-10T01:00:00Z', 11.5, true],
+    ['Today', '2024-03-10T01:00:00Z', 12.5, false],
+    ['This Month', '2024-03-01T00:00:00Z', 22 * 24, false],
+    ['Custom', '2024-03-09T00:00:00Z', 400 * 24, true],
+  ] as const)('under "%s" a row closed %s, after the clock moves %d h, is in → %s', (preset, closeTime, hours, stillIn) => {
+    process.env.TZ = 'UTC';
+    const memo = createReportMemo();
+    const rows = [trade({ closeTime }), trade({ closeTime: 'N/A' })];
+    const f = filters({ dateRangePreset: preset, customStartDate: preset === 'Custom' ? new Date(2024, 2, 1) : null });
+    expect(memo(rows, [], f, NOW).tradeCount).toBe(2);
+    const later = new Date(NOW.getTime() + hours * HOUR);
+    // Each rebuild, also on the way, judges the period with its own "now", as a fresh filter would.
+    for (let step = 1; step <= 4; step++) {
+      const at = new Date(NOW.getTime() + (hours * HOUR * step) / 4);
+      expect(memo(rows, [], f, at).tradeCount).toBe(buildReport(rows, [], f, at).tradeCount);
+    }
+    expect(memo(rows, [], f, later).tradeCount).toBe(stillIn ? 2 : 1);
+    // A clock set back is judged afresh too.
+    expect(memo(rows, [], f, NOW).tradeCount).toBe(2);
   });
 });
