@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Claims, Database } from '../db.ts';
 import { isPgError } from '../db.ts';
 import { quoteIdent, type TableInfo } from './catalog.ts';
@@ -20,70 +21,88 @@ const CHECK_ROLES = new Set(['anon', 'authenticated', 'service_role']);
  */
 export const feedCounters = { checkedBatches: 0, checks: 0, visibilityCalls: 0 };
 
-const FUNCTION = 'pg_temp.qv_visible_change_rows';
+function quoteLiteral(text: string): string {
+  return `'${text.replace(/'/g, "''")}'`;
+}
+
+/**
+ * The condition of one table's read policies for one role: the permissive policies together,
+ * the restrictive ones each. Null when no policy lets the role read anything.
+ */
+function policyCondition(info: TableInfo, role: string): string | null {
+  const applies = info.readPolicies.filter((p) => p.roles.includes(role) || p.roles.includes('public'));
+  const permissive = applies.filter((p) => p.permissive).map((p) => `(${p.using})`);
+  const restrictive = applies.filter((p) => !p.permissive).map((p) => `(${p.using})`);
+  if (permissive.length === 0) return null;
+  return [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
+}
 
 /*
- * Runs every check inside the database in one call. For each check it takes on the subscriber's
- * claims and role, exactly as a request would (`request.jwt.claims`, `request.jwt.claim.sub`,
- * `role`), and runs that role's policy statement over the check's rows as its own statement, so
- * `auth.uid()`, `private.is_admin()` and the subqueries policies evaluate once per statement
- * answer for that subscriber alone. A failing check (a role that may not call a function the
- * policy calls, say) rolls back to its start, its role and claims with it, and sees nothing;
- * the others go on. The function lives in the session's temporary schema and no client role may
- * call it: it switches roles.
+ * One function per table and policy condition, in the session's temporary schema, answers every
+ * subscriber's check on that table. For each check it takes on the subscriber's claims and role,
+ * exactly as a request would (`request.jwt.claims`, `request.jwt.claim.sub`, `role`), and runs
+ * the condition over the check's rows as a statement of its own, so `auth.uid()`,
+ * `private.is_admin()` and the once-per-statement subqueries of policies answer for that
+ * subscriber alone. Each function serves one role. The statement is written into the function, so its plan is kept from one
+ * check and one batch to the next (PostgreSQL plans it again when the role it ran under no
+ * longer fits). A failing check (a role that may not call a function the policy calls, say)
+ * rolls back to its start, its role and claims with it, and sees nothing; the others go on.
+ * No client role may call these functions: they switch roles.
  */
-const FUNCTION_SQL = `
-create or replace function ${FUNCTION}(p_checks jsonb, p_statements text[], p_rows jsonb)
+function functionSql(name: string, info: TableInfo, role: string, condition: string): string {
+  const table = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
+  // The row takes the table's own name, so policy text that names the table's columns either
+  // way reads it.
+  return `
+create or replace function ${name}(p_nos int[], p_claims text[], p_subs text[], p_changes jsonb, p_rows jsonb)
 returns table(check_no int, change_no int, failure_code text, failure text)
 language plpgsql
-as $fn$
+as $qv_fn$
 declare
-  c jsonb;
   home text := current_user;
+  keys int[];
+  recs ${table}[];
+  ids int[];
   seen int[];
+  n int;
 begin
-  for c in select value from jsonb_array_elements(p_checks) loop
+  -- The rows are read from their text once for every check.
+  select coalesce(array_agg(e.key::int order by e.key::int), '{}'),
+         coalesce(array_agg(jsonb_populate_record(null::${table}, e.value) order by e.key::int), '{}')
+    into keys, recs
+    from jsonb_each(p_rows) e;
+  perform set_config('request.headers', '{}', true);
+  for n in 1 .. coalesce(array_length(p_nos, 1), 0) loop
     begin
-      if coalesce(c ->> 'role', '') not in ('anon', 'authenticated', 'service_role') then
-        raise exception 'role % is not checked here', c ->> 'role' using errcode = '42501';
-      end if;
-      perform set_config('request.jwt.claims', c ->> 'claims', true),
-              set_config('request.jwt.claim.sub', coalesce(c ->> 'sub', ''), true),
-              set_config('request.headers', '{}', true),
-              set_config('role', c ->> 'role', true);
-      execute p_statements[(c ->> 'statement')::int]
-         into seen
-        using p_rows, array(select jsonb_array_elements_text(c -> 'changes')::int);
+      ids := array(select jsonb_array_elements_text(p_changes -> (n - 1))::int);
+      perform set_config('request.jwt.claims', p_claims[n], true),
+              set_config('request.jwt.claim.sub', p_subs[n], true),
+              set_config('role', ${quoteLiteral(role)}, true);
+      seen := array(
+        select keys[_qv_e._qv_n] from generate_subscripts(keys, 1) as _qv_e(_qv_n)
+         cross join lateral (select (recs[_qv_e._qv_n]).*) as ${quoteIdent(info.table)}
+         where keys[_qv_e._qv_n] = any(ids) and (${condition}));
       perform set_config('role', home, true);
-      return query select (c ->> 'no')::int, v, null::text, null::text from unnest(seen) v;
+      check_no := p_nos[n];
+      failure_code := null;
+      failure := null;
+      foreach change_no in array seen loop
+        return next;
+      end loop;
     exception when others then
       perform set_config('role', home, true);
-      return query select (c ->> 'no')::int, null::int, sqlstate::text, sqlerrm::text;
+      check_no := p_nos[n];
+      change_no := null;
+      failure_code := sqlstate;
+      failure := sqlerrm;
+      return next;
     end;
   end loop;
   perform set_config('request.jwt.claims', '', true),
           set_config('request.jwt.claim.sub', '', true);
 end
-$fn$;
-revoke all on function ${FUNCTION}(jsonb, text[], jsonb) from public;`;
-
-/**
- * The statement that answers one table's read policies for one role over a set of change rows
- * (`$1` the rows by change index, `$2` the indexes asked about): the permissive policies
- * together, the restrictive ones each. Null when no policy lets the role read anything.
- */
-function policyStatement(info: TableInfo, role: string): string | null {
-  const applies = info.readPolicies.filter((p) => p.roles.includes(role) || p.roles.includes('public'));
-  const permissive = applies.filter((p) => p.permissive).map((p) => `(${p.using})`);
-  const restrictive = applies.filter((p) => !p.permissive).map((p) => `(${p.using})`);
-  if (permissive.length === 0) return null;
-  const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-  const table = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-  // The row takes the table's own name, so policy text that names the table's columns either
-  // way reads it.
-  return `select coalesce(array_agg(_qv_e._qv_i), '{}') from unnest($2::int[]) as _qv_e(_qv_i)
-    cross join lateral jsonb_populate_record(null::${table}, $1 -> (_qv_e._qv_i::text)) as ${quoteIdent(info.table)}
-    where ${condition}`;
+$qv_fn$;
+revoke all on function ${name}(int[], text[], text[], jsonb, jsonb) from public;`;
 }
 
 interface Answer {
@@ -93,31 +112,31 @@ interface Answer {
   failure: string | null;
 }
 
+interface Asked {
+  no: number;
+  claims: string;
+  sub: string;
+  changes: number[];
+}
+
 /**
  * Answers many visibility checks (any number of subscribers, any tables) with one call into the
  * database. Gives, per check, the change indexes its claims may read.
  */
 export class VisibilityChecker {
-  private ready = false;
+  /** Functions made in this session, by name. */
+  private made = new Set<string>();
 
   constructor(private readonly db: Database) {}
 
   async check(checks: VisibilityCheck[]): Promise<Set<number>[]> {
     const visible = checks.map(() => new Set<number>());
-    const statements: string[] = [];
-    const statementNo = new Map<string, number>();
+    const groups = new Map<string, { ddl: string; asked: Asked[] }>();
     const rows: Record<string, Record<string, unknown>> = {};
-    const asked: Array<{ no: number; claims: string; sub: string; role: string; statement: number; changes: number[] }> = [];
     checks.forEach((c, no) => {
       if (!CHECK_ROLES.has(c.claims.role)) return;
-      const key = JSON.stringify([c.info.schema, c.info.table, c.claims.role]);
-      let statement = statementNo.get(key);
-      if (statement === undefined) {
-        const sql = policyStatement(c.info, c.claims.role);
-        if (sql === null) return;
-        statements.push(sql);
-        statementNo.set(key, (statement = statements.length));
-      }
+      const condition = policyCondition(c.info, c.claims.role);
+      if (condition === null) return;
       const changes: number[] = [];
       for (const [i, r] of c.rows) {
         if (r === null) continue;
@@ -125,15 +144,21 @@ export class VisibilityChecker {
         changes.push(i);
       }
       if (changes.length === 0) return;
-      asked.push({ no, claims: JSON.stringify(c.claims), sub: c.claims.sub ?? '', role: c.claims.role, statement, changes });
+      // One function per role as well: a kept plan is only sound for the role it was made under
+      // (a function the planner inlined was checked against that role's privileges).
+      const digest = createHash('sha256').update(JSON.stringify([c.info.schema, c.info.table, c.claims.role, condition])).digest('hex');
+      const name = `pg_temp.qv_visible_${digest.slice(0, 24)}`;
+      let group = groups.get(name);
+      if (!group) groups.set(name, (group = { ddl: functionSql(name, c.info, c.claims.role, condition), asked: [] }));
+      group.asked.push({ no, claims: JSON.stringify(c.claims), sub: c.claims.sub ?? '', changes });
     });
-    if (asked.length === 0) return visible;
+    if (groups.size === 0) return visible;
     feedCounters.checkedBatches++;
-    feedCounters.checks += asked.length;
+    for (const g of groups.values()) feedCounters.checks += g.asked.length;
 
     let answers: Answer[];
     try {
-      answers = await this.run(JSON.stringify(asked), statements, JSON.stringify(rows));
+      answers = await this.run(groups, JSON.stringify(rows));
     } catch (err) {
       // Nothing is sent that could not be judged.
       console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : String(err));
@@ -146,15 +171,30 @@ export class VisibilityChecker {
     return visible;
   }
 
-  private async run(checks: string, statements: string[], rows: string): Promise<Answer[]> {
+  private async run(groups: Map<string, { ddl: string; asked: Asked[] }>, rows: string): Promise<Answer[]> {
+    const names = [...groups.keys()];
+    const params: unknown[] = [rows];
+    const sql = names
+      .map((name) => {
+        const asked = groups.get(name)!.asked;
+        params.push(
+          asked.map((a) => a.no),
+          asked.map((a) => a.claims),
+          asked.map((a) => a.sub),
+          JSON.stringify(asked.map((a) => a.changes)),
+        );
+        const k = params.length;
+        return `select * from ${name}($${k - 3}::int[], $${k - 2}::text[], $${k - 1}::text[], $${k}::jsonb, $1::jsonb)`;
+      })
+      .join(' union all ');
     const call = () =>
       this.db.asOwner(async (tx) => {
-        if (!this.ready) {
-          await tx.exec(FUNCTION_SQL);
-          this.ready = true;
-        }
+        const missing = names.filter((n) => !this.made.has(n));
+        if (missing.length > 0) await tx.exec(missing.map((n) => groups.get(n)!.ddl).join('\n'));
         await tx.query('set transaction read only');
-        return (await tx.query<Answer>(`select * from ${FUNCTION}($1::jsonb, $2::text[], $3::jsonb)`, [checks, statements, rows])).rows;
+        const answers = (await tx.query<Answer>(sql, params)).rows;
+        for (const n of missing) this.made.add(n);
+        return answers;
       });
     feedCounters.visibilityCalls++;
     try {
@@ -162,7 +202,7 @@ export class VisibilityChecker {
     } catch (err) {
       // The session's temporary objects can be discarded under us; made again once, they serve.
       if (!(isPgError(err) && (err.code === '42883' || err.code === '3F000'))) throw err;
-      this.ready = false;
+      this.made.clear();
       return call();
     }
   }
