@@ -74,7 +74,12 @@ begin
   perform set_config('request.headers', '{}', true);
   for n in 1 .. coalesce(array_length(p_nos, 1), 0) loop
     begin
-      ids := array(select jsonb_array_elements_text(p_changes -> (n - 1))::int);
+      -- Null stands for every row handed in, as most checks ask.
+      if jsonb_typeof(p_changes -> (n - 1)) = 'array' then
+        ids := array(select jsonb_array_elements_text(p_changes -> (n - 1))::int);
+      else
+        ids := keys;
+      end if;
       perform set_config('request.jwt.claims', p_claims[n], true),
               set_config('request.jwt.claim.sub', p_subs[n], true),
               set_config('role', ${quoteLiteral(role)}, true);
@@ -103,6 +108,10 @@ begin
 end
 $qv_fn$;
 revoke all on function ${name}(int[], text[], text[], jsonb, jsonb) from public;`;
+}
+
+function sameSet(changes: number[], all: Set<number>): boolean {
+  return changes.length === all.size && changes.every((c) => all.has(c));
 }
 
 interface Answer {
@@ -158,7 +167,7 @@ export class VisibilityChecker {
 
     let answers: Answer[];
     try {
-      answers = await this.run(groups, JSON.stringify(rows));
+      answers = await this.run(groups, rows);
     } catch (err) {
       // Nothing is sent that could not be judged.
       console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : String(err));
@@ -171,20 +180,26 @@ export class VisibilityChecker {
     return visible;
   }
 
-  private async run(groups: Map<string, { ddl: string; asked: Asked[] }>, rows: string): Promise<Answer[]> {
+  private async run(
+    groups: Map<string, { ddl: string; asked: Asked[] }>,
+    rows: Record<string, Record<string, unknown>>,
+  ): Promise<Answer[]> {
     const names = [...groups.keys()];
-    const params: unknown[] = [rows];
+    const params: unknown[] = [];
     const sql = names
       .map((name) => {
         const asked = groups.get(name)!.asked;
+        // Each function gets its own table's rows only.
+        const groupRows = new Set(asked.flatMap((a) => a.changes));
         params.push(
+          JSON.stringify(Object.fromEntries([...groupRows].map((i) => [String(i), rows[String(i)]]))),
           asked.map((a) => a.no),
           asked.map((a) => a.claims),
           asked.map((a) => a.sub),
-          JSON.stringify(asked.map((a) => a.changes)),
+          JSON.stringify(asked.map((a) => (sameSet(a.changes, groupRows) ? null : a.changes))),
         );
         const k = params.length;
-        return `select * from ${name}($${k - 3}::int[], $${k - 2}::text[], $${k - 1}::text[], $${k}::jsonb, $1::jsonb)`;
+        return `select * from ${name}($${k - 3}::int[], $${k - 2}::text[], $${k - 1}::text[], $${k}::jsonb, $${k - 4}::jsonb)`;
       })
       .join(' union all ');
     const call = () =>

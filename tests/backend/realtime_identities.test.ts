@@ -44,14 +44,14 @@ function sessionToken(user: User, session: number): string {
 }
 
 /** A client of its own (with `token`, when given) subscribed to every change of the given tables. */
-async function subscriber(token: string | null, tables: string[]) {
+async function subscriber(token: string | null, tables: string[], filters: Record<string, string> = {}) {
   const c = clientFor(backend);
   clients.push(c);
   if (token) await c.realtime.setAuth(token);
   const events: Change[] = [];
   let channel = c.channel(`ids-${Math.random().toString(36).slice(2)}`);
   for (const table of tables) {
-    channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table } as never, (e: Change) => events.push(e));
+    channel = channel.on('postgres_changes' as never, { event: '*', schema: 'public', table, filter: filters[table] } as never, (e: Change) => events.push(e));
   }
   await new Promise<void>((resolve, reject) => {
     channel.subscribe((status, err) => (status === 'SUBSCRIBED' ? resolve() : reject(err ?? new Error(status))));
@@ -78,14 +78,16 @@ const trace = (events: Change[]) =>
 describe('visibility for many subscribers', () => {
   it('gives every session, visitor and the service role exactly its rows, with one database call per batch', async () => {
     const tables = ['shared_notes', 'gated_notes', 'markers'];
-    const who: Array<[string, string | null]> = [
+    const who: Array<[string, string | null, Record<string, string>?]> = [
       ...(['u1', 'u2', 'u3'] as User[]).flatMap((u) => [1, 2, 3].map((s): [string, string] => [`${u}#${s}`, sessionToken(u, s)])),
+      // A session that asks about fewer rows than the others of its role in the same batch.
+      ['u1#public', sessionToken('u1', 4), { shared_notes: 'audience=eq.public' }],
       ['anon#1', null],
       ['anon#2', null],
       ['service', backend.serviceRoleKey],
     ];
     const listeners = new Map<string, Change[]>();
-    for (const [name, token] of who) listeners.set(name, await subscriber(token, tables));
+    for (const [name, token, filters] of who) listeners.set(name, await subscriber(token, tables, filters));
     const before = { ...feedCounters };
 
     // Every change lands in the queue in one commit, so the feed takes them in as few reads as it can.
@@ -117,6 +119,7 @@ describe('visibility for many subscribers', () => {
       'u1#1': u1,
       'u1#2': u1,
       'u1#3': u1,
+      'u1#public': ['INSERT s3'],
       'u2#1': u2,
       'u2#2': u2,
       'u2#3': u2,
@@ -134,9 +137,9 @@ describe('visibility for many subscribers', () => {
     const batches = feedCounters.checkedBatches - before.checkedBatches;
     const checks = feedCounters.checks - before.checks;
     const calls = feedCounters.visibilityCalls - before.visibilityCalls;
-    // Nine sessions and the visitors' shared claims, on two tables with row-level security (the
-    // service role skips it): twenty checks, answered together.
-    expect(checks).toBeGreaterThanOrEqual(20);
+    // Ten sessions and the visitors' shared claims, on two tables with row-level security (the
+    // service role skips it): twenty-two checks, answered together.
+    expect(checks).toBeGreaterThanOrEqual(22);
     expect({ calls, perBatch: calls / batches }).toEqual({ calls: batches, perBatch: 1 });
     expect(batches).toBeLessThanOrEqual(2);
   });
