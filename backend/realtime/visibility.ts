@@ -65,6 +65,9 @@ declare
   ids int[];
   seen int[];
   n int;
+  out_nos int[] := '{}';
+  out_changes int[] := '{}';
+  guarded boolean;
 begin
   -- The rows are read from their text once for every check.
   select coalesce(array_agg(e.key::int order by e.key::int), '{}'),
@@ -72,8 +75,11 @@ begin
     into keys, recs
     from jsonb_each(p_rows) e;
   perform set_config('request.headers', '{}', true);
-  for n in 1 .. coalesce(array_length(p_nos, 1), 0) loop
-    begin
+  -- Every check in one go under the one role; should any fail, each again on its own, so that
+  -- a failure stays with its check. Nothing is answered before the round that answers it ends.
+  begin
+    perform set_config('role', ${quoteLiteral(role)}, true);
+    for n in 1 .. coalesce(array_length(p_nos, 1), 0) loop
       -- Null stands for every row handed in, as most checks ask.
       if jsonb_typeof(p_changes -> (n - 1)) = 'array' then
         ids := array(select jsonb_array_elements_text(p_changes -> (n - 1))::int);
@@ -81,28 +87,46 @@ begin
         ids := keys;
       end if;
       perform set_config('request.jwt.claims', p_claims[n], true),
-              set_config('request.jwt.claim.sub', p_subs[n], true),
-              set_config('role', ${quoteLiteral(role)}, true);
+              set_config('request.jwt.claim.sub', p_subs[n], true);
       seen := array(
         select keys[_qv_e._qv_n] from generate_subscripts(keys, 1) as _qv_e(_qv_n)
          cross join lateral (select (recs[_qv_e._qv_n]).*) as ${quoteIdent(info.table)}
          where keys[_qv_e._qv_n] = any(ids) and (${condition}));
-      perform set_config('role', home, true);
-      check_no := p_nos[n];
-      failure_code := null;
-      failure := null;
-      foreach change_no in array seen loop
-        return next;
-      end loop;
-    exception when others then
-      perform set_config('role', home, true);
-      check_no := p_nos[n];
-      change_no := null;
-      failure_code := sqlstate;
-      failure := sqlerrm;
-      return next;
-    end;
-  end loop;
+      out_nos := out_nos || array_fill(p_nos[n], array[cardinality(seen)]);
+      out_changes := out_changes || seen;
+    end loop;
+    perform set_config('role', home, true);
+    guarded := false;
+  exception when others then
+    guarded := true;
+  end;
+  if not guarded then
+    return query select u.qv_no, u.qv_change, null::text, null::text from unnest(out_nos, out_changes) as u(qv_no, qv_change);
+  else
+    perform set_config('role', home, true);
+    for n in 1 .. coalesce(array_length(p_nos, 1), 0) loop
+      begin
+        -- Null stands for every row handed in, as most checks ask.
+        if jsonb_typeof(p_changes -> (n - 1)) = 'array' then
+          ids := array(select jsonb_array_elements_text(p_changes -> (n - 1))::int);
+        else
+          ids := keys;
+        end if;
+        perform set_config('request.jwt.claims', p_claims[n], true),
+                set_config('request.jwt.claim.sub', p_subs[n], true),
+                set_config('role', ${quoteLiteral(role)}, true);
+        seen := array(
+          select keys[_qv_e._qv_n] from generate_subscripts(keys, 1) as _qv_e(_qv_n)
+           cross join lateral (select (recs[_qv_e._qv_n]).*) as ${quoteIdent(info.table)}
+           where keys[_qv_e._qv_n] = any(ids) and (${condition}));
+        perform set_config('role', home, true);
+        return query select p_nos[n], v, null::text, null::text from unnest(seen) v;
+      exception when others then
+        perform set_config('role', home, true);
+        return query select p_nos[n], null::int, sqlstate::text, sqlerrm::text;
+      end;
+    end loop;
+  end if;
   perform set_config('request.jwt.claims', '', true),
           set_config('request.jwt.claim.sub', '', true);
 end

@@ -33,8 +33,9 @@ afterAll(async () => {
   await backend?.stop();
 });
 
-function sessionToken(user: User, session: number): string {
+function sessionToken(user: User, session: number, extra: Record<string, unknown> = {}): string {
   return signer.sign({
+    ...extra,
     role: 'authenticated',
     sub: USERS[user],
     session_id: `${user}-session-${session}`,
@@ -82,6 +83,8 @@ describe('visibility for many subscribers', () => {
       ...(['u1', 'u2', 'u3'] as User[]).flatMap((u) => [1, 2, 3].map((s): [string, string] => [`${u}#${s}`, sessionToken(u, s)])),
       // A session that asks about fewer rows than the others of its role in the same batch.
       ['u1#public', sessionToken('u1', 4), { shared_notes: 'audience=eq.public' }],
+      ['u3#desk', sessionToken('u3', 5, { desk: 7 }), {}],
+      ['u2#bad-desk', sessionToken('u2', 6, { desk: 'seven' }), {}],
       ['anon#1', null],
       ['anon#2', null],
       ['service', backend.serviceRoleKey],
@@ -126,6 +129,9 @@ describe('visibility for many subscribers', () => {
       'u3#1': u3,
       'u3#2': u3,
       'u3#3': u3,
+      'u3#desk': ['INSERT s1', 'INSERT s2', 'INSERT s3', 'INSERT s5', 'INSERT g2', 'UPDATE s1', 'DELETE s2', 'DELETE s5', 'DELETE g2'],
+      // Its shared notes cannot be judged, so none is sent; its gated ones still are.
+      'u2#bad-desk': ['INSERT g1'],
       'anon#1': anon,
       'anon#2': anon,
       service: [
@@ -137,9 +143,9 @@ describe('visibility for many subscribers', () => {
     const batches = feedCounters.checkedBatches - before.checkedBatches;
     const checks = feedCounters.checks - before.checks;
     const calls = feedCounters.visibilityCalls - before.visibilityCalls;
-    // Ten sessions and the visitors' shared claims, on two tables with row-level security (the
-    // service role skips it): twenty-two checks, answered together.
-    expect(checks).toBeGreaterThanOrEqual(22);
+    // Twelve sessions and the visitors' shared claims, on two tables with row-level security (the
+    // service role skips it): twenty-six checks, answered together.
+    expect(checks).toBeGreaterThanOrEqual(26);
     expect({ calls, perBatch: calls / batches }).toEqual({ calls: batches, perBatch: 1 });
     expect(batches).toBeLessThanOrEqual(2);
   });
