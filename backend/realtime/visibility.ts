@@ -38,15 +38,17 @@ function policyCondition(info: TableInfo, role: string): string | null {
 }
 
 /*
- * One function per table and policy condition, in the session's temporary schema, answers every
- * subscriber's check on that table. For each check it takes on the subscriber's claims and role,
- * exactly as a request would (`request.jwt.claims`, `request.jwt.claim.sub`, `role`), and runs
- * the condition over the check's rows as a statement of its own, so `auth.uid()`,
- * `private.is_admin()` and the once-per-statement subqueries of policies answer for that
- * subscriber alone. Each function serves one role. The statement is written into the function, so its plan is kept from one
- * check and one batch to the next (PostgreSQL plans it again when the role it ran under no
- * longer fits). A failing check (a role that may not call a function the policy calls, say)
- * rolls back to its start, its role and claims with it, and sees nothing; the others go on.
+ * One function per table, role and policy condition, in the session's temporary schema, answers
+ * every subscriber's check on that table under that role. It switches to the role once, then for
+ * each check takes on the subscriber's claims exactly as a request would
+ * (`request.jwt.claims`, `request.jwt.claim.sub`) and runs the condition over the check's rows
+ * as a statement of its own, so `auth.uid()`, `private.is_admin()` and the once-per-statement
+ * subqueries of policies answer for that subscriber alone. The statement is written into the
+ * function, so its plan is kept from one check and one batch to the next; keeping one function
+ * per role keeps that plan sound (a function the planner inlined was checked against the
+ * privileges of the role it planned under). Should any check fail (a role that may not call a
+ * function the policy calls, a claim that does not read as the policy expects), the round is
+ * undone and each check runs again on its own: the failing one sees nothing, the others go on.
  * No client role may call these functions: they switch roles.
  */
 function functionSql(name: string, info: TableInfo, role: string, condition: string): string {
