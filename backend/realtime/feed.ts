@@ -1,7 +1,7 @@
 import type { Claims, Database, DbRole } from '../db.ts';
-import { isPgError } from '../db.ts';
-import { loadBypassRoles, loadTables, quoteIdent, type TableInfo, tableKey } from './catalog.ts';
+import { loadBypassRoles, loadTables, type TableInfo, tableKey } from './catalog.ts';
 import { type Condition, matchesFilter } from './filter.ts';
+import { VisibilityChecker } from './visibility.ts';
 
 export type ChangeType = 'INSERT' | 'UPDATE' | 'DELETE';
 
@@ -77,11 +77,14 @@ export class ChangeFeed {
   private stopped = false;
   private unlisten: (() => Promise<void>) | null = null;
   private bypass = new Set<DbRole>();
+  private readonly visibility: VisibilityChecker;
 
   constructor(
     private readonly db: Database,
     private readonly subscribers: () => Subscriber[],
-  ) {}
+  ) {
+    this.visibility = new VisibilityChecker(db);
+  }
 
   async start(): Promise<void> {
     this.bypass = await loadBypassRoles(this.db);
@@ -167,17 +170,21 @@ export class ChangeFeed {
       }
     });
 
-    const hidden = new Set<string>();
-    for (const [key, check] of rowChecks) {
-      // Judged on the row as the change left it (as it was, for a delete): what the row holds
-      // by now may belong to someone else.
-      const rows = [...check.changes].map((i): [number, Record<string, unknown> | null] => [
+    // Judged on the row as the change left it (as it was, for a delete): what the row holds by
+    // now may belong to someone else.
+    const checks = [...rowChecks.values()].map((check) => ({
+      claims: check.sub.claims,
+      info: check.info,
+      rows: [...check.changes].map((i): [number, Record<string, unknown> | null] => [
         i,
         changes[i].type === 'DELETE' ? pick(changes[i].old_record, check.info.identity) : changes[i].record,
-      ]);
-      const visible = await this.visibleRows(check.sub.claims, check.info, rows);
-      for (const i of check.changes) if (!visible.has(i)) hidden.add(`${key}#${i}`);
-    }
+      ]),
+    }));
+    const visible = await this.visibility.check(checks);
+    const hidden = new Set<string>();
+    [...rowChecks.keys()].forEach((key, n) => {
+      for (const i of checks[n].rows.map(([c]) => c)) if (!visible[n].has(i)) hidden.add(`${key}#${i}`);
+    });
 
     for (const d of deliveries) {
       const change = changes[d.change];
@@ -198,38 +205,5 @@ export class ChangeFeed {
       });
     }
     return changes.length;
-  }
-
-  /**
-   * Which of the given rows the claims may read: the table's read policies for the claims' role,
-   * evaluated by PostgreSQL under those claims against the rows themselves (permissive ones
-   * together, restrictive ones each). No policy for the role means no row, as in a query.
-   */
-  private async visibleRows(
-    claims: Claims,
-    info: TableInfo,
-    rows: Array<[number, Record<string, unknown> | null]>,
-  ): Promise<Set<number>> {
-    const applies = info.readPolicies.filter((p) => p.roles.includes(claims.role) || p.roles.includes('public'));
-    const permissive = applies.filter((p) => p.permissive).map((p) => `(${p.using})`);
-    const restrictive = applies.filter((p) => !p.permissive).map((p) => `(${p.using})`);
-    if (permissive.length === 0) return new Set();
-    const condition = [`(${permissive.join(' or ')})`, ...restrictive].join(' and ');
-    const table = `${quoteIdent(info.schema)}.${quoteIdent(info.table)}`;
-    // The row takes the table's own name, so policy text that names the table's columns either
-    // way reads it.
-    const sql = `select _qv_e._qv_i from jsonb_to_recordset($1::jsonb) as _qv_e(_qv_i int, _qv_r jsonb)
-      cross join lateral jsonb_populate_record(null::${table}, _qv_e._qv_r) as ${quoteIdent(info.table)}
-      where ${condition}`;
-    const input = JSON.stringify(rows.filter(([, r]) => r !== null).map(([i, r]) => ({ _qv_i: i, _qv_r: r })));
-    try {
-      const result = await this.db.asRole(claims, (tx) => tx.query<{ _qv_i: number }>(sql, [input]), { readOnly: true });
-      return new Set(result.rows.map((r) => r._qv_i));
-    } catch (err) {
-      if (!(isPgError(err) && err.code === '42501')) {
-        console.error('[realtime] visibility check failed:', err instanceof Error ? err.message : String(err));
-      }
-      return new Set();
-    }
   }
 }
