@@ -152,7 +152,7 @@ export function createHistoryMemo() {
   };
 }
 
-function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
+export function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
   return (
     a.searchQuery === b.searchQuery &&
     a.selectedAccount === b.selectedAccount &&
@@ -160,6 +160,29 @@ function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
     a.selectedType === b.selectedType &&
     a.selectedOutcome === b.selectedOutcome
   );
+}
+
+/** The figures of totals worked out by the database (count, net total, win count, lots total). */
+export function figuresOfTotals(totals: { count: number; netTotal: number; winCount: number; lotsTotal: number }): HistoryFigures {
+  return { ...totals, winRate: totals.count === 0 ? 0 : (totals.winCount / totals.count) * 100 };
+}
+
+/** A page read from the database, with the filters and first row number it answers. */
+export interface HeldHistoryPage {
+  readonly query: HistoryFilters;
+  readonly offset: number;
+  readonly page: { readonly totals: { count: number; netTotal: number; winCount: number; lotsTotal: number }; readonly rows: readonly TradeHistoryModel[] };
+}
+
+/**
+ * What the page shows when the database works the history out: the options ("All" first), the
+ * figures and rows of the held page, and whether that page answers the filters now set (until it
+ * does, the page number is not clamped to its count).
+ */
+export function databaseHistoryView(held: HeldHistoryPage | null, filters: HistoryFilters, lists: { accounts: readonly string[]; symbols: readonly string[] }) {
+  const options: HistoryOptions = { accounts: ['All', ...lists.accounts], symbols: ['All', ...lists.symbols] };
+  if (held === null) return { options, figures: historyFigures([]), rows: [] as readonly TradeHistoryModel[], answered: false };
+  return { options, figures: figuresOfTotals(held.page.totals), rows: held.page.rows, answered: sameFilters(held.query, filters) };
 }
 
 // ---------------------------------------------------------------------------------------------
