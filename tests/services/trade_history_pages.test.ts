@@ -2,6 +2,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { TradeHistoryModel } from '../../src/models/admin_models.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
+import { ReportExportService } from '../../src/services/report_export_service.ts';
+import { TradingAccountModel } from '../../src/models/admin_models.ts';
 import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../../src/services/trade_history_pages.ts';
 import { filterHistory, historyFigures, historyOptions, INITIAL_HISTORY_FILTERS, OUTCOME_OPTIONS, TYPE_OPTIONS } from '../../src/screens/trading/all_trade_history_logic.ts';
 import { adminClient, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
@@ -142,6 +144,15 @@ describe('the trade history worked out by the database', () => {
     expect(done).toBe(true);
     expect(seen).toEqual(expected);
     expect(Math.max(...pages)).toBeLessThanOrEqual(250);
+  });
+
+  it('feeds a report file page by page with the bytes of the file of the whole filtered list', async () => {
+    const query = { ...INITIAL_HISTORY_FILTERS, selectedOutcome: 'Losing', searchQuery: 'usd' };
+    const accounts = [TradingAccountModel.fromJson({ id: 'acc-00001-long', account_number: '5550123', customer_name: 'Ada "A" Lovelace' })];
+    const built = await ReportExportService.buildPagedCsvFile((visit) => forEachTradeHistoryPage(client, query, visit, 300), accounts, 'r.csv');
+    const expected = filterHistory(everyRow, query);
+    expect(built.recordCount).toBe(expected.length);
+    expect(new Uint8Array(await built.file.arrayBuffer())).toEqual(new TextEncoder().encode(ReportExportService.generateExcelCsv(expected, accounts)));
   });
 
   it.each([
