@@ -27,6 +27,8 @@ export interface TradeHistoryTotals {
 
 export interface TradeHistoryPage {
   readonly totals: TradeHistoryTotals;
+  /** The stored id of the page's last row, where the next page of a full read starts after. */
+  readonly lastId?: number;
   /** The rows of the page asked for, newest close time first. */
   readonly rows: readonly TradeHistoryModel[];
 }
@@ -50,12 +52,17 @@ function textList(value: unknown): string[] {
   return Array.isArray(value) ? value.map((item) => readText(item)).filter((item) => item !== '') : [];
 }
 
-/** Rows `offset` to `offset + limit - 1` of the filtered history and the totals over all of it. */
+/**
+ * Rows `offset` to `offset + limit - 1` of the filtered history and the totals over all of it
+ * (zeros without `withTotals`, which spares the database the sums).
+ */
 export async function readTradeHistoryPage(
   client: SupabaseClient,
   query: TradeHistoryQuery,
   offset: number,
   limit: number,
+  withTotals = true,
+  afterId?: number,
 ): Promise<TradeHistoryPage | null> {
   let answer: unknown;
   try {
@@ -68,6 +75,8 @@ export async function readTradeHistoryPage(
         p_outcome: query.selectedOutcome,
         p_offset: Math.max(0, Math.floor(offset)),
         p_limit: Math.max(0, Math.floor(limit)),
+        ...(withTotals ? {} : { p_totals: false }),
+        ...(afterId === undefined ? {} : { p_after_id: afterId }),
       }),
     );
   } catch (error) {
@@ -76,7 +85,10 @@ export async function readTradeHistoryPage(
   }
   const body = asRow(answer) ?? {};
   const rows = Array.isArray(body.rows) ? body.rows : [];
+  const last = rows.length > 0 ? asRow(rows[rows.length - 1]) : undefined;
+  const lastId = last !== undefined && typeof last.id === 'number' ? last.id : undefined;
   return {
+    lastId,
     totals: {
       count: readNumber(body.total),
       netTotal: readNumber(body.net_total),
@@ -110,10 +122,14 @@ export async function forEachTradeHistoryPage(
   visit: (rows: readonly TradeHistoryModel[]) => Promise<void> | void,
   pageSize = 1000,
 ): Promise<boolean> {
-  for (let offset = 0; ; offset += pageSize) {
-    const page = await readTradeHistoryPage(client, query, offset, pageSize);
+  // The database gives at most 1,000 rows a call; each page starts after the previous one's last row.
+  const size = Math.max(1, Math.min(1000, Math.floor(pageSize)));
+  let afterId: number | undefined;
+  for (;;) {
+    const page = await readTradeHistoryPage(client, query, 0, size, false, afterId);
     if (page === null) return false;
     if (page.rows.length > 0) await visit(page.rows);
-    if (page.rows.length < pageSize || offset + page.rows.length >= page.totals.count) return true;
+    if (page.rows.length < size || page.lastId === undefined) return true;
+    afterId = page.lastId;
   }
 }

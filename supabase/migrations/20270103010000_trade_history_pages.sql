@@ -14,7 +14,12 @@ create function public.trade_history_page(
   p_type text default 'All',
   p_outcome text default 'All',
   p_offset integer default 0,
-  p_limit integer default 20
+  p_limit integer default 20,
+  -- False for a reader that pages through every row and needs no totals (the report file).
+  p_totals boolean default true,
+  -- Where such a reader's previous page ended (its last row's id; the close time is read from
+  -- that row): the page starts after it in the list order, so no earlier row is read again.
+  p_after_id bigint default null
 )
 returns jsonb
 language sql
@@ -52,18 +57,27 @@ as $$
        and (p_outcome <> 'Winning' or r.net >= 0)
        and (p_outcome <> 'Losing' or r.net < 0)
   ),
+  after as (
+    select a.close_time, a.id from public.mt4_trade_history as a where a.id = p_after_id
+  ),
   page as (
     select k.id
       from kept as k
+     where p_after_id is null
+        or exists (
+             select 1 from after as a
+              where (a.close_time is not null and (k.close_time < a.close_time or k.close_time is null or (k.close_time = a.close_time and k.id > a.id)))
+                 or (a.close_time is null and k.close_time is null and k.id > a.id)
+           )
      order by k.close_time desc nulls last, k.id
      offset greatest(p_offset, 0)
      limit least(greatest(p_limit, 0), 1000)
   )
   select jsonb_build_object(
-           'total', (select count(*) from kept),
-           'net_total', (select coalesce(sum(k.net), 0) from kept as k),
-           'win_count', (select count(*) from kept as k where k.net >= 0),
-           'lots_total', (select coalesce(sum(coalesce(k.lots, 0.1)), 0) from kept as k),
+           'total', case when p_totals then (select count(*) from kept) end,
+           'net_total', case when p_totals then (select coalesce(sum(k.net), 0) from kept as k) end,
+           'win_count', case when p_totals then (select count(*) from kept as k where k.net >= 0) end,
+           'lots_total', case when p_totals then (select coalesce(sum(coalesce(k.lots, 0.1)), 0) from kept as k) end,
            'rows', coalesce((
              select jsonb_agg(to_jsonb(h) order by h.close_time desc nulls last, h.id)
                from public.mt4_trade_history as h
@@ -99,7 +113,7 @@ as $$
          )
 $$;
 
-revoke execute on function public.trade_history_page(text, text, text, text, text, integer, integer) from public, anon;
+revoke execute on function public.trade_history_page(text, text, text, text, text, integer, integer, boolean, bigint) from public, anon;
 revoke execute on function public.trade_history_options() from public, anon;
-grant execute on function public.trade_history_page(text, text, text, text, text, integer, integer) to authenticated, service_role;
+grant execute on function public.trade_history_page(text, text, text, text, text, integer, integer, boolean, bigint) to authenticated, service_role;
 grant execute on function public.trade_history_options() to authenticated, service_role;

@@ -75,7 +75,7 @@ describe('the trade history page of the state object', () => {
 
   // Last in the file: it takes the functions away from this file's database.
   it('loads the whole history once and filters on the device when the database lacks the functions', async () => {
-    await h.backend.sql('drop function public.trade_history_page(text, text, text, text, text, integer, integer)');
+    await h.backend.sql('drop function public.trade_history_page(text, text, text, text, text, integer, integer, boolean, bigint)');
     await h.backend.sql('drop function public.trade_history_options()');
     const p = newProvider();
     await p.loadTradeHistoryPage(INITIAL_HISTORY_FILTERS, 0, { withOptions: true });

@@ -174,7 +174,7 @@ describe('a database without the functions', () => {
   it('is told apart from a failure, so the console falls back to the whole list', async () => {
     const other = await startTestBackend();
     try {
-      await other.sql('drop function public.trade_history_page(text, text, text, text, text, integer, integer)');
+      await other.sql('drop function public.trade_history_page(text, text, text, text, text, integer, integer, boolean, bigint)');
       await other.sql('drop function public.trade_history_options()');
       const otherClient = await adminClient(other);
       expect(await readTradeHistoryPage(otherClient, INITIAL_HISTORY_FILTERS, 0, 20)).toBeNull();
