@@ -27,7 +27,7 @@ stable
 security invoker
 set search_path = ''
 as $$
-  with read as (
+  with read as not materialized (
     select h.id, h.close_time, h.lots, h.comment,
            coalesce(h.mt4_account_id, h.account_id, '') as account_id,
            coalesce(h.ticket, h.id)::text as ticket,
@@ -46,7 +46,7 @@ as $$
                     coalesce(h.profit, 0)::double precision + coalesce(h.commission, 0)::double precision + coalesce(h.swap, 0)::double precision) as net
       from public.mt4_trade_history as h
   ),
-  kept as (
+  kept as not materialized (
     select r.*
       from read as r
      where (p_search = '' or strpos(lower(r.ticket), lower(p_search)) > 0 or strpos(lower(r.symbol), lower(p_search)) > 0
@@ -72,12 +72,18 @@ as $$
      order by k.close_time desc nulls last, k.id
      offset greatest(p_offset, 0)
      limit least(greatest(p_limit, 0), 1000)
+  ),
+  totals as (
+    select count(*) as total, coalesce(sum(k.net), 0) as net_total, count(*) filter (where k.net >= 0) as win_count,
+           coalesce(sum(coalesce(k.lots, 0.1)), 0) as lots_total
+      from kept as k
+     where p_totals
   )
   select jsonb_build_object(
-           'total', case when p_totals then (select count(*) from kept) end,
-           'net_total', case when p_totals then (select coalesce(sum(k.net), 0) from kept as k) end,
-           'win_count', case when p_totals then (select count(*) from kept as k where k.net >= 0) end,
-           'lots_total', case when p_totals then (select coalesce(sum(coalesce(k.lots, 0.1)), 0) from kept as k) end,
+           'total', case when p_totals then (select t.total from totals as t) end,
+           'net_total', case when p_totals then (select t.net_total from totals as t) end,
+           'win_count', case when p_totals then (select t.win_count from totals as t) end,
+           'lots_total', case when p_totals then (select t.lots_total from totals as t) end,
            'rows', coalesce((
              select jsonb_agg(to_jsonb(h) order by h.close_time desc nulls last, h.id)
                from public.mt4_trade_history as h
@@ -85,6 +91,9 @@ as $$
            ), '[]'::jsonb)
          )
 $$;
+
+-- The ledger's order, so a page is read from the newest rows on without sorting the history.
+create index if not exists mt4_trade_history_ledger_order_idx on public.mt4_trade_history (close_time desc nulls last, id);
 
 -- The account and symbol options of the page: each value once, in the order of its first row
 -- newest close first, empty values left out. An account is offered by its first 8 characters.
