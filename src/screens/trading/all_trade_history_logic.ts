@@ -2,6 +2,10 @@
  * What the trade history of all accounts works out from the shared list: the account and symbol
  * options, the filtered rows, the four figures, and the cell texts of the ledger.
  *
+ * Where the database has the functions for it, the page asks the database for the same options,
+ * figures and page rows instead (`databaseHistoryView` lays out its answer); the filter here stays
+ * the rule those functions follow, and the road for a database without them.
+ *
  * The list can hold tens of thousands of rows, so the page keeps the options and the lower-cased
  * search keys per list (they change only when the list is replaced) and the filtered rows per list
  * and filter state; `createHistoryMemo` holds those.
