@@ -3,8 +3,9 @@
 // 1. The Trade History page's first page (figures and 20 rows, one call), unfiltered and with a
 //    symbol and type chosen: median of three runs and the bytes the answer carries. Targets: at
 //    50,000 and 500,000 rows within 3x the time at 5,000 rows; under 2 MB.
-// 2. The report file of every row, read and written 1,000 rows at a time: time, and the peak of the
-//    JavaScript heap above what it held before (target: not growing with the rows).
+// 2. The report file of every row, read and written 1,000 rows at a time: time, and the JavaScript
+//    heap before and at its peak while the pages are written (target: not growing with the rows;
+//    run with node --expose-gc for a settled baseline).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../backend/index.ts';
 import { ReportExportService } from '../src/services/report_export_service.ts';
@@ -37,7 +38,7 @@ async function seed(backend: { sql: (q: string, p?: unknown[]) => Promise<unknow
      select '00000000-0000-4000-8000-' || lpad((g % 50)::text, 12, '0'), 90000000 + g,
             (array['EURUSD','GBPUSD','USDJPY','XAUUSD','AUDUSD','USDCAD','NZDUSD','EURJPY','GBPJPY','US30'])[1 + g % 10],
             case when g % 97 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
-            (g % 500) / 100.0, 1.1, 1.2, ((g * 7919) % 40000 - 18000) / 100.0, -0.7, 0,
+            (g % 500) / 100.0, 1.1, 1.2, ((g::bigint * 7919) % 40000 - 18000) / 100.0, -0.7, 0,
             now() - make_interval(secs => g * 60 + 600), now() - make_interval(secs => g * 60), 600
        from generate_series(1, ${rows}) g`,
   );
@@ -91,7 +92,7 @@ export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_00
       const csvMs = performance.now() - t0;
       lines.push(
         `CSV of ${built.recordCount.toLocaleString('en-US')} rows in pages: ${(csvMs / 1000).toFixed(1)} s, ${(built.file.size / 1_048_576).toFixed(1)} MB, ` +
-          `peak heap +${((peak - heapBefore) / 1_048_576).toFixed(1)} MB`,
+          `heap ${(heapBefore / 1_048_576).toFixed(0)} MB before, peak ${(peak / 1_048_576).toFixed(0)} MB`,
       );
       console.log(`database road, ${rows.toLocaleString('en-US')} rows: first page ${lines.join('; ')}`);
     } finally {
