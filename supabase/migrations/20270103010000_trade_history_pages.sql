@@ -60,17 +60,35 @@ as $$
   after as (
     select a.close_time, a.id from public.mt4_trade_history as a where a.id = p_after_id
   ),
+  -- After a row, the page is the first rows of three stretches of the ledger's order: the same
+  -- close time with a larger id, earlier close times, and rows without one; each stretch is a
+  -- range of the ledger index, so a later page does not walk the rows before it.
   page as (
-    select k.id
-      from kept as k
-     where p_after_id is null
-        or exists (
-             select 1 from after as a
-              where (a.close_time is not null and (k.close_time < a.close_time or k.close_time is null or (k.close_time = a.close_time and k.id > a.id)))
-                 or (a.close_time is null and k.close_time is null and k.id > a.id)
-           )
-     order by k.close_time desc nulls last, k.id
-     offset greatest(p_offset, 0)
+    select s.id
+      from (
+        (select k.id, k.close_time from kept as k
+          where p_after_id is null
+          order by k.close_time desc nulls last, k.id
+          offset greatest(p_offset, 0)
+          limit least(greatest(p_limit, 0), 1000))
+        union all
+        (select k.id, k.close_time from kept as k
+          where k.close_time = (select a.close_time from after as a) and k.id > p_after_id
+          order by k.close_time desc nulls last, k.id
+          limit least(greatest(p_limit, 0), 1000))
+        union all
+        (select k.id, k.close_time from kept as k
+          where k.close_time < (select a.close_time from after as a)
+          order by k.close_time desc nulls last, k.id
+          limit least(greatest(p_limit, 0), 1000))
+        union all
+        (select k.id, k.close_time from kept as k
+          where p_after_id is not null and k.close_time is null
+            and ((select a.close_time from after as a) is not null or k.id > p_after_id)
+          order by k.close_time desc nulls last, k.id
+          limit least(greatest(p_limit, 0), 1000))
+      ) as s
+     order by s.close_time desc nulls last, s.id
      limit least(greatest(p_limit, 0), 1000)
   ),
   totals as (
