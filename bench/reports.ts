@@ -3,7 +3,9 @@
 //    "Last 30 Days" (which reads every close time), against a plain loop that sums the same trades'
 //    net profit (the floor). Target: the engine at most 10x the floor.
 // 2. One CSV build of the same trades. Target: at most 20x the floor.
-// 3. With --browser: a filter change on the reports page at 50,000 trades in headless Chromium,
+// 3. The database road (bench/trade_history_db.ts): the Trade History's first page at 5,000,
+//    50,000 and 500,000 rows and the report file written in pages; skipped with --no-database.
+// 4. With --browser: a filter change on the reports page at 50,000 trades in headless Chromium,
 //    from the choice to the first paint of the ledger (target: under 200 ms); see bench/reports_browser.ts.
 import { TradeHistoryModel, TradingAccountModel } from '../src/models/admin_models.ts';
 import { INITIAL_FILTERS, buildReport } from '../src/screens/reports/report_logic.ts';
@@ -96,6 +98,10 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     );
   }
   if (sink === 42) console.log('');
+  if (!process.argv.includes('--no-database')) {
+    const { benchTradeHistoryDatabase } = await import('./trade_history_db.ts');
+    await benchTradeHistoryDatabase();
+  }
   if (process.argv.includes('--browser')) {
     const { benchBrowserFilterChange } = await import('./reports_browser.ts');
     await benchBrowserFilterChange();

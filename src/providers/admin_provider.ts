@@ -16,6 +16,7 @@ import type { ChatMessageModel } from '../models/chat_message_model.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { CustomerPortalService } from '../services/customer_portal_service.ts';
 import { debugLog, printableError, textForm } from '../services/supabase_service.ts';
+import type { TradeHistoryOptionLists, TradeHistoryPage, TradeHistoryQuery } from '../services/trade_history_pages.ts';
 import {
   notificationIdFor,
   silentChatAlertSink,
@@ -36,6 +37,16 @@ const customerService = onFirstUse(async () => (await import('../services/custom
 const chatService = onFirstUse(async () => (await import('../services/chat_service.ts')).ChatService);
 
 export type UserRole = 'admin' | 'customer';
+
+/** Rows per page of the trade history of all accounts. */
+const PAGE_ROWS = 20;
+
+/** A page of the trade history as read, with the filters and first row number it answers. */
+export interface ShownTradeHistoryPage {
+  readonly query: TradeHistoryQuery;
+  readonly offset: number;
+  readonly page: TradeHistoryPage;
+}
 export type AdminProfile = Readonly<Record<string, unknown>>;
 export type AccountStatusFilter = 'All' | 'Live' | 'Offline';
 export type ProviderListener = () => void;
@@ -68,6 +79,11 @@ class RequestOrder {
     if (ticket <= this.settled) return false;
     this.settled = ticket;
     return true;
+  }
+
+  /** Whether `ticket` is the newest request started. */
+  isLatest(ticket: number): boolean {
+    return ticket === this.started;
   }
 
   /** Makes every request started so far stale (their answers are not stored any more). */
@@ -126,6 +142,11 @@ export class AdminProvider {
   private _isLoadingAllTradeHistory = false;
   /** The backend's count of trade-history rows, read without the rows; null until read. */
   private _tradeHistoryCount: number | null = null;
+  /** Where the trade history page's filters run: in the database, on the device (whole list), or not known yet. */
+  private _tradeHistoryRoad: 'database' | 'device' | null = null;
+  private _tradeHistoryPage: ShownTradeHistoryPage | null = null;
+  private _tradeHistoryOptions: TradeHistoryOptionLists = { accounts: [], symbols: [] };
+  private _isLoadingTradeHistoryPage = false;
   private _syncLogs: readonly SyncLogModel[] = [];
   private _isLoadingSyncLogs = false;
   private _previousPage = 'dashboard';
@@ -142,6 +163,8 @@ export class AdminProvider {
   private readonly liveOpenPositionsOrder = new RequestOrder();
   private readonly allTradeHistoryOrder = new RequestOrder();
   private readonly tradeHistoryCountOrder = new RequestOrder();
+  private readonly tradeHistoryPageOrder = new RequestOrder();
+  private readonly tradeHistoryOptionsOrder = new RequestOrder();
   private readonly syncLogsOrder = new RequestOrder();
   private readonly adminProfileOrder = new RequestOrder();
   private readonly portalAccountsOrder = new RequestOrder();
@@ -313,6 +336,20 @@ export class AdminProvider {
   get isLoadingAllTradeHistory(): boolean {
     return this._isLoadingAllTradeHistory;
   }
+  /** "database" once a page came from the database, "device" once it could not; null before either. */
+  get tradeHistoryRoad(): 'database' | 'device' | null {
+    return this._tradeHistoryRoad;
+  }
+  /** The last page of the trade history read from the database, with the filters and offset it answers. */
+  get tradeHistoryPage(): ShownTradeHistoryPage | null {
+    return this._tradeHistoryPage;
+  }
+  get tradeHistoryOptions(): TradeHistoryOptionLists {
+    return this._tradeHistoryOptions;
+  }
+  get isLoadingTradeHistoryPage(): boolean {
+    return this._isLoadingTradeHistoryPage;
+  }
   get syncLogs(): readonly SyncLogModel[] {
     return this._syncLogs;
   }
@@ -464,6 +501,50 @@ export class AdminProvider {
       debugLog(`Error loading all trade history: ${printableError(error)}`);
     }
     this._isLoadingAllTradeHistory = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads one page of the filtered trade history of all accounts from the database, with the
+   * filter options when `withOptions` or `force` or while none are held. When the database cannot
+   * work the page out, the page's road becomes "device" and the whole history is loaded instead
+   * (`loadAllTradeHistory`, forced only when `force`).
+   */
+  async loadTradeHistoryPage(
+    query: TradeHistoryQuery,
+    offset: number,
+    { withOptions = false, force = false }: { withOptions?: boolean; force?: boolean } = {},
+  ): Promise<void> {
+    if (this._tradeHistoryRoad === 'device') {
+      await this.loadAllTradeHistory({ force });
+      return;
+    }
+    const ticket = this.tradeHistoryPageOrder.next();
+    const readOptions = withOptions || force || this._tradeHistoryPage === null;
+    const optionsTicket = readOptions ? this.tradeHistoryOptionsOrder.next() : 0;
+    this._isLoadingTradeHistoryPage = true;
+    this.notifyListeners();
+    try {
+      const service = await mt4Service();
+      const [page, options] = await Promise.all([
+        service.fetchTradeHistoryPage(query, offset, PAGE_ROWS),
+        readOptions ? service.fetchTradeHistoryOptions() : Promise.resolve(undefined),
+      ]);
+      if (page === null || options === null) {
+        debugLog('The database has no trade history functions; filtering the whole history on the device.');
+        this._tradeHistoryRoad = 'device';
+        this._isLoadingTradeHistoryPage = false;
+        this.notifyListeners();
+        await this.loadAllTradeHistory({ force });
+        return;
+      }
+      this._tradeHistoryRoad = 'database';
+      if (this.tradeHistoryPageOrder.claim(ticket)) this._tradeHistoryPage = { query, offset, page };
+      if (options !== undefined && this.tradeHistoryOptionsOrder.claim(optionsTicket)) this._tradeHistoryOptions = options;
+    } catch (error) {
+      debugLog(`Error loading a trade history page: ${printableError(error)}`);
+    }
+    if (this.tradeHistoryPageOrder.isLatest(ticket)) this._isLoadingTradeHistoryPage = false;
     this.notifyListeners();
   }
 

@@ -15,6 +15,14 @@ import { quotedLiteral } from './filter_literal.ts';
 import { readAllRows, type OrderTerm, type PagedReadOptions, type ReadError, type RowQuery } from './paged_read.ts';
 import { BackendRefusal, checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
 import { SupabaseService } from './supabase_service.ts';
+import {
+  EMPTY_TOTALS,
+  readTradeHistoryOptions,
+  readTradeHistoryPage,
+  type TradeHistoryOptionLists,
+  type TradeHistoryPage,
+  type TradeHistoryQuery,
+} from './trade_history_pages.ts';
 
 // ---------------------------------------------------------------------------------------------
 // How a backend call failed
@@ -328,6 +336,32 @@ export class Mt4Service {
     } catch (error) {
       debugLog(`mt4_trade_history select all fallback: ${printableError(error)}`);
       return [];
+    }
+  }
+
+  /**
+   * One page of the filtered trade history of all accounts with its totals, worked out by the
+   * database; null when the database has no function for it (read the whole history then). A
+   * failed read gives an empty page, as a failed read of the whole history gives an empty list.
+   */
+  static async fetchTradeHistoryPage(query: TradeHistoryQuery, offset: number, limit: number): Promise<TradeHistoryPage | null> {
+    if (!SupabaseService.isInitialized) return { totals: EMPTY_TOTALS, rows: [] };
+    try {
+      return await readTradeHistoryPage(SupabaseService.client, query, offset, limit);
+    } catch (error) {
+      debugLog(`trade_history_page error: ${printableError(error)}`);
+      return { totals: EMPTY_TOTALS, rows: [] };
+    }
+  }
+
+  /** The account and symbol options of the whole trade history; null when the database has no function for them. */
+  static async fetchTradeHistoryOptions(): Promise<TradeHistoryOptionLists | null> {
+    if (!SupabaseService.isInitialized) return { accounts: [], symbols: [] };
+    try {
+      return await readTradeHistoryOptions(SupabaseService.client);
+    } catch (error) {
+      debugLog(`trade_history_options error: ${printableError(error)}`);
+      return { accounts: [], symbols: [] };
     }
   }
 

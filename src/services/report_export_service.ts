@@ -6,7 +6,13 @@
 import type { TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
 import { formatExportDuration } from '../models/display_formats.ts';
 import { debugLog } from './supabase_service.ts';
-import { CSV_HEADER, writeTradeReportCsv } from './trade_report_csv.ts';
+import { CSV_HEADER, CSV_START, writeTradeReportCsv, writeTradeReportLines } from './trade_report_csv.ts';
+
+/**
+ * The trades of a report handed over a page at a time, in file order: calls `visit` once per page
+ * and resolves when every page has been handed over.
+ */
+export type TradePages = (visit: (trades: readonly TradeHistoryModel[]) => Promise<void> | void) => Promise<unknown>;
 
 /** Finds the account of a trade or position: the first account whose `id` or `accountNumber` equals its account id. */
 export interface AccountMatcher {
@@ -165,6 +171,57 @@ export class ReportExportService {
       text: `Quarlo Vendrel Trading Report (${fileName})`,
     });
     return new ReportExportResult({ success: true, fileName, filePath: '', recordCount: trades.length, file });
+  }
+
+  /**
+   * The file of a report whose trades are read a page at a time (a large filtered set read from the
+   * database): each page is written out as soon as it arrives and let go, so neither the rows nor
+   * the whole text are held at once. The bytes are those of `generateExcelCsv` over all the pages'
+   * trades in order.
+   */
+  static async buildPagedCsvFile(pages: TradePages, accounts: readonly TradingAccountModel[], fileName: string): Promise<{ file: File; recordCount: number }> {
+    const match = buildAccountMatcher(accounts).match;
+    const parts: Blob[] = [new Blob([CSV_START])];
+    let recordCount = 0;
+    await pages((trades) => {
+      if (trades.length === 0) return;
+      recordCount += trades.length;
+      parts.push(new Blob([writeTradeReportLines(trades, match)]));
+    });
+    return { file: new File(parts, fileName, { type: 'text/csv' }), recordCount };
+  }
+
+  /**
+   * `exportAndDownloadReport` for trades read a page at a time: the same file, result, download and
+   * share sheet. With no trade in any page, the same "nothing to export" result and no file.
+   */
+  static async exportPagedReport(
+    pages: TradePages,
+    accounts: readonly TradingAccountModel[],
+    platform: ReportExportPlatform = browserPlatform,
+  ): Promise<ReportExportResult> {
+    const fileName = ReportExportService.reportFileName(platform.now());
+    let built: { file: File; recordCount: number };
+    try {
+      built = await ReportExportService.buildPagedCsvFile(pages, accounts, fileName);
+    } catch (error) {
+      debugLog(`ReportExportService export error: ${errorText(error)}`);
+      return new ReportExportResult({ success: false, fileName, recordCount: 0, errorMessage: errorText(error) });
+    }
+    if (built.recordCount === 0) {
+      return new ReportExportResult({ success: false, fileName: '', recordCount: 0, errorMessage: 'No trade records found to export.' });
+    }
+    try {
+      await platform.saveFile(built.file);
+    } catch (error) {
+      debugLog(`ReportExportService export error: ${errorText(error)}`);
+      return new ReportExportResult({ success: false, fileName, recordCount: built.recordCount, errorMessage: errorText(error) });
+    }
+    await ReportExportService.shareFile(built.file, platform, {
+      title: SHARE_SUBJECT,
+      text: `Quarlo Vendrel Trading Report (${fileName})`,
+    });
+    return new ReportExportResult({ success: true, fileName, filePath: '', recordCount: built.recordCount, file: built.file });
   }
 
   /** Whether the success dialog can offer to share the file again. */

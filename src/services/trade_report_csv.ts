@@ -43,8 +43,16 @@ function accountCellsOf(accountId: string, matchAccount: MatchAccount): string {
   return `${quoted(account ? account.customerName : 'MT4 Client')},${bare(`#${account ? account.accountNumber : accountId}`)}`;
 }
 
+/** The start of every file: the byte-order mark and the header line. */
+export const CSV_START = `\uFEFF${CSV_HEADER}\n`;
+
 /** The whole file text from cell strings: byte-order mark, header line and one line per trade. */
 export function joinTradeReportCsv(trades: readonly TradeHistoryModel[], matchAccount: MatchAccount): string {
+  return CSV_START + joinTradeLines(trades, matchAccount);
+}
+
+/** The trade lines alone, from cell strings. */
+function joinTradeLines(trades: readonly TradeHistoryModel[], matchAccount: MatchAccount): string {
   // The customer and account cells depend only on the account id, the symbol and type cells on their text.
   const accountCells = new Map<string, string>();
   const textCells = new Map<string, string>();
@@ -56,7 +64,7 @@ export function joinTradeReportCsv(trades: readonly TradeHistoryModel[], matchAc
     }
     return cell;
   };
-  const parts: string[] = [`\uFEFF${CSV_HEADER}\n`];
+  const parts: string[] = [];
   for (const t of trades) {
     let accountCell = accountCells.get(t.accountId);
     if (accountCell === undefined) {
@@ -329,13 +337,20 @@ const CHUNK_BYTES = 131_072;
 
 /** The same string as `joinTradeReportCsv`. */
 export function writeTradeReportCsv(trades: readonly TradeHistoryModel[], matchAccount: MatchAccount): string {
+  return CSV_START + writeTradeReportLines(trades, matchAccount);
+}
+
+/**
+ * The trade lines alone, each ending in a line feed: the file is `CSV_START` followed by the lines
+ * of its trades, so it can be written a page of trades at a time.
+ */
+export function writeTradeReportLines(trades: readonly TradeHistoryModel[], matchAccount: MatchAccount): string {
   const accountCells = new Map<string, Uint8Array>();
   const textCells = new Map<string, Uint8Array>();
   // A small buffer, turned into text every few hundred lines, stays in the processor's cache.
   const chunks: string[] = [];
   let b = new Uint8Array(CHUNK_BYTES + 16_384);
-  let p = writeAscii(b, 0, CSV_HEADER);
-  b[p++] = LINE_FEED;
+  let p = 0;
   wellFormed = true;
   for (const t of trades) {
     let accountCell = accountCells.get(t.accountId);
@@ -392,7 +407,7 @@ export function writeTradeReportCsv(trades: readonly TradeHistoryModel[], matchA
       p = 0;
     }
   }
-  if (!wellFormed) return joinTradeReportCsv(trades, matchAccount);
+  if (!wellFormed) return joinTradeLines(trades, matchAccount);
   chunks.push(decoder.decode(b.subarray(0, p)));
-  return `\uFEFF${chunks.join('')}`;
+  return chunks.join('');
 }

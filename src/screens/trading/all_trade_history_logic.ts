@@ -2,6 +2,10 @@
  * What the trade history of all accounts works out from the shared list: the account and symbol
  * options, the filtered rows, the four figures, and the cell texts of the ledger.
  *
+ * Where the database has the functions for it, the page asks the database for the same options,
+ * figures and page rows instead (`databaseHistoryView` lays out its answer); the filter here stays
+ * the rule those functions follow, and the road for a database without them.
+ *
  * The list can hold tens of thousands of rows, so the page keeps the options and the lower-cased
  * search keys per list (they change only when the list is replaced) and the filtered rows per list
  * and filter state; `createHistoryMemo` holds those.
@@ -152,7 +156,7 @@ export function createHistoryMemo() {
   };
 }
 
-function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
+export function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
   return (
     a.searchQuery === b.searchQuery &&
     a.selectedAccount === b.selectedAccount &&
@@ -160,6 +164,29 @@ function sameFilters(a: HistoryFilters, b: HistoryFilters): boolean {
     a.selectedType === b.selectedType &&
     a.selectedOutcome === b.selectedOutcome
   );
+}
+
+/** The figures of totals worked out by the database (count, net total, win count, lots total). */
+export function figuresOfTotals(totals: { count: number; netTotal: number; winCount: number; lotsTotal: number }): HistoryFigures {
+  return { ...totals, winRate: totals.count === 0 ? 0 : (totals.winCount / totals.count) * 100 };
+}
+
+/** A page read from the database, with the filters and first row number it answers. */
+export interface HeldHistoryPage {
+  readonly query: HistoryFilters;
+  readonly offset: number;
+  readonly page: { readonly totals: { count: number; netTotal: number; winCount: number; lotsTotal: number }; readonly rows: readonly TradeHistoryModel[] };
+}
+
+/**
+ * What the page shows when the database works the history out: the options ("All" first), the
+ * figures and rows of the held page, and whether that page answers the filters now set (until it
+ * does, the page number is not clamped to its count).
+ */
+export function databaseHistoryView(held: HeldHistoryPage | null, filters: HistoryFilters, lists: { accounts: readonly string[]; symbols: readonly string[] }) {
+  const options: HistoryOptions = { accounts: ['All', ...lists.accounts], symbols: ['All', ...lists.symbols] };
+  if (held === null) return { options, figures: historyFigures([]), rows: [] as readonly TradeHistoryModel[], answered: false };
+  return { options, figures: figuresOfTotals(held.page.totals), rows: held.page.rows, answered: sameFilters(held.query, filters) };
 }
 
 // ---------------------------------------------------------------------------------------------

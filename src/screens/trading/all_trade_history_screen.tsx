@@ -27,6 +27,7 @@ import {
   commentText,
   commissionSwapText,
   createHistoryMemo,
+  databaseHistoryView,
   durationText,
   hasActiveFilters,
   historyTimeText,
@@ -115,32 +116,41 @@ export function AllTradeHistoryScreen() {
   const [currentPage, setCurrentPage] = useState(1);
   const memo = useRef(createHistoryMemo());
 
+  const offset = (currentPage - 1) * PAGE_SIZE;
+  // Every filter and page change reads that page; opening the page also reads the filter options.
+  const opened = useRef(false);
   useEffect(() => {
-    void provider.loadAllTradeHistory();
-  }, [provider]);
+    const withOptions = !opened.current;
+    opened.current = true;
+    void provider.loadTradeHistoryPage(filters, offset, { withOptions });
+  }, [provider, filters, offset]);
 
-  const { options, filtered, figures } = memo.current(provider.allTradeHistory, filters);
+  const onDevice = provider.tradeHistoryRoad === 'device';
+  const fromDatabase = databaseHistoryView(provider.tradeHistoryPage, filters, provider.tradeHistoryOptions);
+  const onDeviceView = onDevice ? memo.current(provider.allTradeHistory, filters) : null;
+  const options = onDeviceView?.options ?? fromDatabase.options;
+  const figures = onDeviceView?.figures ?? fromDatabase.figures;
 
   // A list that shrank under the page shown moves the page to its last page with rows.
-  const page = clampPage(currentPage, filtered.length);
+  const page = onDeviceView !== null || fromDatabase.answered ? clampPage(currentPage, figures.count) : currentPage;
   if (page !== currentPage) setCurrentPage(page);
-  const rows = pageRows(filtered, page);
+  const rows = onDeviceView !== null ? pageRows(onDeviceView.filtered, page) : fromDatabase.rows;
 
-  const loading = provider.isLoadingAllTradeHistory;
+  const loading = onDevice ? provider.isLoadingAllTradeHistory : provider.isLoadingTradeHistoryPage || provider.tradeHistoryRoad === null;
   const setFilter = (patch: Partial<HistoryFilters>) => {
     setFilters((f) => ({ ...f, ...patch }));
     setCurrentPage(1);
   };
 
   let body: ReactElement;
-  if (loading && filtered.length === 0) {
+  if (loading && figures.count === 0) {
     body = (
       <Box sx={{ py: 6, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1.25 }}>
         <CircularProgress sx={{ color: AppTheme.brandGreen }} />
         <Typography sx={{ fontSize: 13, color: AppTheme.muted }}>Loading trade history...</Typography>
       </Box>
     );
-  } else if (filtered.length > 0) {
+  } else if (figures.count > 0) {
     body = <LedgerTable rows={rows} />;
   } else {
     body = (
@@ -169,7 +179,7 @@ export function AllTradeHistoryScreen() {
           variant="contained"
           disabled={loading}
           startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={() => void provider.loadAllTradeHistory({ force: true })}
+          onClick={() => void provider.loadTradeHistoryPage(filters, offset, { force: true })}
           sx={{ flexShrink: 0 }}
         >
           {narrow ? 'Refresh' : 'Refresh Ledger'}

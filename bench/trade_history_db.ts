@@ -1,0 +1,102 @@
+// The database road of the trade history of all accounts, at 5,000, 50,000 and 500,000 rows in a
+// fresh in-memory local backend:
+// 1. The Trade History page's first page (figures and 20 rows, one call), unfiltered and with a
+//    symbol and type chosen: median of three runs and the bytes the answer carries. Targets: at
+//    50,000 and 500,000 rows within 3x the time at 5,000 rows; under 2 MB.
+// 2. The report file of every row, read and written 1,000 rows at a time: time, and the JavaScript
+//    heap before and at its peak while the pages are written (target: not growing with the rows;
+//    run with node --expose-gc for a settled baseline).
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startLocalBackend } from '../backend/index.ts';
+import { ReportExportService } from '../src/services/report_export_service.ts';
+import { forEachTradeHistoryPage, readTradeHistoryPage, type TradeHistoryQuery } from '../src/services/trade_history_pages.ts';
+import { adminClient, nodeOptions, SUITE_ADMIN } from '../tests/helpers/backend.ts';
+import { benchAccounts } from './reports.ts';
+import { median } from './timing.ts';
+
+const ALL: TradeHistoryQuery = { searchQuery: '', selectedAccount: 'All', selectedSymbol: 'All', selectedType: 'All', selectedOutcome: 'All' };
+const NARROWED: TradeHistoryQuery = { ...ALL, selectedSymbol: 'XAUUSD', selectedType: 'SELL' };
+
+/** A fetch that adds up the bytes of the answers it receives. */
+function countingFetch(): { fetch: typeof fetch; bytes: () => number; reset: () => void } {
+  let bytes = 0;
+  return {
+    fetch: async (input, init) => {
+      const response = await fetch(input, init);
+      const body = await response.arrayBuffer();
+      bytes += body.byteLength;
+      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
+    },
+    bytes: () => bytes,
+    reset: () => void (bytes = 0),
+  };
+}
+
+async function seed(backend: { sql: (q: string, p?: unknown[]) => Promise<unknown[]> }, rows: number): Promise<void> {
+  await backend.sql(
+    `insert into mt4_trade_history (mt4_account_id, ticket, symbol, type, lots, open_price, close_price, profit, commission, swap, open_time, close_time, duration_seconds)
+     select '00000000-0000-4000-8000-' || lpad((g % 50)::text, 12, '0'), 90000000 + g,
+            (array['EURUSD','GBPUSD','USDJPY','XAUUSD','AUDUSD','USDCAD','NZDUSD','EURJPY','GBPJPY','US30'])[1 + g % 10],
+            case when g % 97 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
+            (g % 500) / 100.0, 1.1, 1.2, ((g::bigint * 7919) % 40000 - 18000) / 100.0, -0.7, 0,
+            now() - make_interval(secs => g * 60 + 600), now() - make_interval(secs => g * 60), 600
+       from generate_series(1, ${rows}) g`,
+  );
+}
+
+async function firstPage(client: SupabaseClient, counter: ReturnType<typeof countingFetch>, query: TradeHistoryQuery): Promise<{ ms: number; bytes: number }> {
+  const times: number[] = [];
+  let bytes = 0;
+  for (let run = 0; run < 3; run++) {
+    counter.reset();
+    const t0 = performance.now();
+    const page = await readTradeHistoryPage(client, query, 0, 20);
+    times.push(performance.now() - t0);
+    bytes = counter.bytes();
+    if (page === null || page.rows.length === 0) throw new Error('the database gave no page');
+  }
+  return { ms: median(times), bytes };
+}
+
+export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_000, 50_000, 500_000]): Promise<void> {
+  const accounts = benchAccounts(50);
+  const base = new Map<string, number>();
+  for (const rows of sizes) {
+    const counter = countingFetch();
+    const backend = await startLocalBackend({ port: 0 });
+    try {
+      await seed(backend, rows);
+      await adminClient(backend);
+      const client = createClient(backend.url, backend.anonKey, nodeOptions(counter.fetch));
+      const { error } = await client.auth.signInWithPassword({ email: SUITE_ADMIN.email, password: SUITE_ADMIN.password });
+      if (error) throw new Error(error.message);
+      const lines: string[] = [];
+      for (const [name, query] of [['unfiltered', ALL], ['XAUUSD SELL', NARROWED]] as const) {
+        const { ms, bytes } = await firstPage(client, counter, query);
+        if (!base.has(name)) base.set(name, ms);
+        lines.push(`${name} ${ms.toFixed(0)} ms (${(ms / base.get(name)!).toFixed(1)}x of ${sizes[0].toLocaleString('en-US')}), ${(bytes / 1024).toFixed(1)} KB`);
+      }
+      global.gc?.();
+      const heapBefore = process.memoryUsage().heapUsed;
+      let peak = heapBefore;
+      const t0 = performance.now();
+      const built = await ReportExportService.buildPagedCsvFile(
+        (visit) =>
+          forEachTradeHistoryPage(client, ALL, (page) => {
+            visit(page);
+            peak = Math.max(peak, process.memoryUsage().heapUsed);
+          }),
+        accounts,
+        'bench.csv',
+      );
+      const csvMs = performance.now() - t0;
+      lines.push(
+        `CSV of ${built.recordCount.toLocaleString('en-US')} rows in pages: ${(csvMs / 1000).toFixed(1)} s, ${(built.file.size / 1_048_576).toFixed(1)} MB, ` +
+          `heap ${(heapBefore / 1_048_576).toFixed(0)} MB before, peak ${(peak / 1_048_576).toFixed(0)} MB`,
+      );
+      console.log(`database road, ${rows.toLocaleString('en-US')} rows: first page ${lines.join('; ')}`);
+    } finally {
+      await backend.stop();
+    }
+  }
+}
