@@ -9,6 +9,7 @@ import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { insertAccount, insertRows } from './mt4_fixtures.ts';
+import { seeded } from '../helpers/seeded_random.ts';
 
 let backend: LocalBackend;
 let bridge: SupabaseClient;
@@ -34,16 +35,6 @@ async function withoutFunction<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ACCOUNTS = [
   { id: 'fig-a', number: '7001' },

@@ -8,22 +8,13 @@ import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage,
 import { filterHistory, historyFigures, historyOptions, INITIAL_HISTORY_FILTERS, OUTCOME_OPTIONS, TYPE_OPTIONS } from '../../src/screens/trading/all_trade_history_logic.ts';
 import { adminClient, clientFor, type LocalBackend, startTestBackend } from '../helpers/backend.ts';
 import { initServices } from '../helpers/backend.ts';
+import { seeded } from '../helpers/seeded_random.ts';
 
 // The database road of the trade history of all accounts against the browser's own filter over
 // the whole list, on the same seeded rows: every kind of row the reader has to interpret (balance
 // operations told by type, symbol or comment, missing tickets, symbols, lots, net results and
 // close times, ids longer than 8 characters sharing a prefix, lower-case symbols).
 
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const ROW_COUNT = 3000;
 const ACCOUNTS = [['acc-00001-long', null], ['acc-00001-other', null], [null, '5550123'], ['55501234', null], ['short', 'ignored'], [null, null]];

@@ -2,17 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { TradingAccountModel } from '../../src/models/admin_models.ts';
 import { joinTradeReportCsv, writeTradeReportCsv } from '../../src/services/trade_report_csv.ts';
 import { account, trade } from '../screens/reports/report_fixtures.ts';
+import { seeded } from '../helpers/seeded_random.ts';
 
 /** A small seeded generator, so that a failure can be replayed. */
 function generator(seed: number) {
-  let state = seed >>> 0;
-  const next = () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
+  const next = seeded(seed);
   const pick = <T>(items: readonly T[]): T => items[Math.floor(next() * items.length)];
   return { next, pick };
 }
