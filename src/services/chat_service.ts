@@ -435,11 +435,12 @@ export class ChatService {
     filters: Record<string, string | boolean>,
     limit: number,
     step: string,
+    counted = true,
   ): Promise<{ count: number; messages: ChatMessageModel[] }> {
     try {
       const { data, count, error, status } = await SupabaseService.client
         .from('chat_messages')
-        .select(limit > 0 ? '*' : 'id', { count: 'exact' })
+        .select(limit > 0 ? '*' : 'id', counted ? { count: 'exact' } : undefined)
         .match(filters)
         .order('created_at', { ascending: false, nullsFirst: false })
         .limit(Math.max(limit, 1));
@@ -453,7 +454,8 @@ export class ChatService {
   }
 
   private static async unreadMessages(filters: Record<string, string | boolean>, limit: number): Promise<ChatMessageModel[]> {
-    return (await ChatService.unreadSummary(filters, limit, 'unreadMessages')).messages;
+    // The messages alone: no count is asked for.
+    return (await ChatService.unreadSummary(filters, limit, 'unreadMessages', false)).messages;
   }
 
   /**
