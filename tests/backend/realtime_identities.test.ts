@@ -149,4 +149,20 @@ describe('visibility for many subscribers', () => {
     expect({ calls, perBatch: calls / batches }).toEqual({ calls: batches, perBatch: 1 });
     expect(batches).toBeLessThanOrEqual(2);
   });
+
+  it('reads a policy subquery the way the policy does: a name its own table holds is that table\'s column', async () => {
+    const tables = ['team_notes', 'team_posts'];
+    const listeners = new Map<User, Change[]>();
+    for (const u of ['u1', 'u2'] as User[]) listeners.set(u, await subscriber(sessionToken(u, 20), [...tables, 'markers']));
+    await backend.sql(`insert into public.teams (id, owner) values (10, '${USERS.u1}')`);
+    for (const table of tables) {
+      await backend.sql(`insert into public.${table} (id, team, owner, "order") values
+        (1, 10, '${USERS.u2}', 1), (2, 10, '${USERS.u1}', -1), (3, 99, '${USERS.u1}', 1)`);
+    }
+    await backend.sql(`insert into public.markers (label) values ('team-posts-end')`);
+    await Promise.all([...listeners.values()].map((events) => until(events, (e) => e.table === 'markers' && (e.new as { label?: string }).label === 'team-posts-end')));
+    // Row 1 is in u1's team though u2 wrote it; row 2 fails its order; row 3 has no team.
+    const seen = (u: User) => listeners.get(u)!.filter((e) => e.table !== 'markers').map((e) => `${e.table} ${(e.new as { id: number }).id}`);
+    expect({ u1: seen('u1'), u2: seen('u2') }).toEqual({ u1: ['team_notes 1', 'team_posts 1'], u2: [] });
+  });
 });
