@@ -11,6 +11,7 @@
  * no newer request of that list has already stored its outcome, so a slow old answer never
  * overwrites a newer one. Sign-out counts as the newest outcome of the lists it resets.
  */
+import type { PageKey } from '../core/page_keys.ts';
 import { CustomerModel, TradingAccountModel, type OpenPositionModel, type SyncLogModel, type TradeHistoryModel } from '../models/admin_models.ts';
 import type { ChatMessageModel } from '../models/chat_message_model.ts';
 import { AuthService } from '../services/auth_service.ts';
@@ -55,7 +56,7 @@ export type ProviderListener = () => void;
 export const CHAT_POLL_INTERVAL_MS = 4000;
 
 /** The page keys of the chat desk; an open conversation there holds back its banners. */
-const CHAT_PAGE_KEYS: ReadonlySet<string> = new Set(['chats', 'messages']);
+const CHAT_PAGE_KEYS: ReadonlySet<PageKey> = new Set<PageKey>(['chats', 'messages']);
 
 const EM_DASH = '—';
 
@@ -106,7 +107,7 @@ export class AdminProvider {
   private _isLoadingCustomerPortal = false;
 
   // Console navigation and list-page texts
-  private _currentPage = 'dashboard';
+  private _currentPage: PageKey = 'dashboard';
   private _selectedCustomer: CustomerModel | null = null;
   private _selectedTradingAccount: TradingAccountModel | null = null;
   private _customerSearch = '';
@@ -149,7 +150,7 @@ export class AdminProvider {
   private _isLoadingTradeHistoryPage = false;
   private _syncLogs: readonly SyncLogModel[] = [];
   private _isLoadingSyncLogs = false;
-  private _previousPage = 'dashboard';
+  private _previousPage: PageKey = 'dashboard';
 
   // Bookkeeping
   private readonly listeners = new Set<ProviderListener>();
@@ -249,10 +250,10 @@ export class AdminProvider {
   get isLoadingCustomerPortal(): boolean {
     return this._isLoadingCustomerPortal;
   }
-  get currentPage(): string {
+  get currentPage(): PageKey {
     return this._currentPage;
   }
-  get previousPage(): string {
+  get previousPage(): PageKey {
     return this._previousPage;
   }
   get selectedCustomer(): CustomerModel | null {
@@ -731,7 +732,7 @@ export class AdminProvider {
   // Navigation
 
   /** Shows the console page of `pageKey` (not checked: an unknown key shows the dashboard). */
-  navigateTo(pageKey: string): void {
+  navigateTo(pageKey: PageKey): void {
     this._previousPage = this._currentPage;
     this._currentPage = pageKey;
     this.notifyListeners();

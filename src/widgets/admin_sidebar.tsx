@@ -1,3 +1,4 @@
+import type { PageKey } from '../core/page_keys.ts';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AssessmentOutlined from '@mui/icons-material/AssessmentOutlined';
 import CandlestickChartOutlined from '@mui/icons-material/CandlestickChartOutlined';
@@ -16,7 +17,7 @@ import { createContext, useContext, useId, useState, type ReactNode } from 'reac
 import { sidebarIdentity } from '../core/display_rules.ts';
 import { FitText } from './fit_text.tsx';
 import { AppTheme, withAlpha } from '../core/theme.ts';
-import { useAdminProvider } from '../providers/use_admin_provider.ts';
+import { useAdminProvider, useAdminProviderInstance } from '../providers/use_admin_provider.ts';
 import { sidebarEntryForKey } from './console_pages.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { AppLogo } from './app_logo.tsx';
@@ -35,7 +36,7 @@ export const SIDEBAR_WIDTH = 270;
 
 interface NavItem {
   label: string;
-  pageKey: string;
+  pageKey: PageKey;
   icon: ReactNode;
   badge: string | null;
 }
@@ -132,12 +133,19 @@ export function LogoutDialog({ open, onClose, onConfirm }: { open: boolean; onCl
 
 /** The console's navigation column: fixed on wide windows, inside the drawer on narrow ones. */
 export function AdminSidebar({ isDrawer }: { isDrawer: boolean }) {
-  const provider = useAdminProvider();
+  const provider = useAdminProviderInstance();
+  const view = useAdminProvider((p) => ({
+    current: sidebarEntryForKey(p.currentPage),
+    customerCount: p.customers.length,
+    accountCount: p.tradingAccounts.length,
+    unread: p.adminUnreadChatCount,
+    profile: p.adminProfile,
+  }));
   const { closeDrawer, showLogoutDialog } = useContext(ConsoleDrawerContext);
   const [logoutOpen, setLogoutOpen] = useState(false);
-  const current = sidebarEntryForKey(provider.currentPage);
+  const current = view.current;
 
-  const navigate = (pageKey: string) => {
+  const navigate = (pageKey: PageKey) => {
     if (isDrawer) closeDrawer();
     provider.navigateTo(pageKey);
   };
@@ -147,9 +155,9 @@ export function AdminSidebar({ isDrawer }: { isDrawer: boolean }) {
     {
       header: 'CUSTOMER MANAGEMENT',
       items: [
-        { label: 'Customers', pageKey: 'customers', icon: <PeopleOutlined />, badge: count(provider.customers.length) },
-        { label: 'MT4 Accounts', pageKey: 'accounts', icon: <AccountBalanceWalletOutlined />, badge: count(provider.tradingAccounts.length) },
-        { label: 'Customer Chats', pageKey: 'chats', icon: <ChatOutlined />, badge: count(provider.adminUnreadChatCount) },
+        { label: 'Customers', pageKey: 'customers', icon: <PeopleOutlined />, badge: count(view.customerCount) },
+        { label: 'MT4 Accounts', pageKey: 'accounts', icon: <AccountBalanceWalletOutlined />, badge: count(view.accountCount) },
+        { label: 'Customer Chats', pageKey: 'chats', icon: <ChatOutlined />, badge: count(view.unread) },
       ],
     },
     {
@@ -175,7 +183,7 @@ export function AdminSidebar({ isDrawer }: { isDrawer: boolean }) {
       ],
     },
   ];
-  const identity = sidebarIdentity(provider.adminProfile, AuthService.currentAdminEmail, AuthService.defaultAdminEmail);
+  const identity = sidebarIdentity(view.profile, AuthService.currentAdminEmail, AuthService.defaultAdminEmail);
 
   return (
     <Box

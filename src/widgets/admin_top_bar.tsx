@@ -6,7 +6,7 @@ import PersonOutlined from '@mui/icons-material/PersonOutlined';
 import { Box, Button, ButtonBase, IconButton, Link, Tooltip, Typography } from '@mui/material';
 import { chipMonogram } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
-import { useAdminProvider } from '../providers/use_admin_provider.ts';
+import { useAdminProvider, useAdminProviderInstance } from '../providers/use_admin_provider.ts';
 import { CONSOLE_NARROW_BELOW } from './console_pages.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { useWindowWidth } from './use_window_width.ts';
@@ -34,12 +34,15 @@ function pressed(action: () => void): () => void {
 
 /** The header strip above every console page. */
 export function AdminTopBar({ title, parentLabel = null, isSubPage, onMenuPressed = null, onBack = null }: AdminTopBarProps) {
-  const provider = useAdminProvider();
+  const provider = useAdminProviderInstance();
+  const { profile, conversation, onChats, unread } = useAdminProvider((p) => ({
+    profile: p.adminProfile,
+    conversation: p.activeChatCustomer,
+    onChats: p.currentPage === 'chats',
+    unread: p.adminUnreadChatCount,
+  }));
   const narrow = useWindowWidth() < CONSOLE_NARROW_BELOW;
-  const profile = provider.adminProfile;
-  const conversation = provider.activeChatCustomer;
-  const showProfileButton = narrow && provider.currentPage === 'chats' && conversation !== null;
-  const unread = provider.adminUnreadChatCount;
+  const showProfileButton = narrow && onChats && conversation !== null;
 
   const leadingSx = { p: 0, minWidth: 36, minHeight: 36, color: AppTheme.brandGreen };
   let leading = null;

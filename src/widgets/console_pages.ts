@@ -1,24 +1,11 @@
 /** The console's page table: which page a key shows, its title, and what Back does there. */
 
-export type PageId =
-  | 'dashboard'
-  | 'customers'
-  | 'add_customer'
-  | 'edit_customer'
-  | 'customer_details'
-  | 'accounts'
-  | 'account_details'
-  | 'chats'
-  | 'open_positions'
-  | 'trade_history'
-  | 'reports'
-  | 'sync_logs'
-  | 'connection_test'
-  | 'profile'
-  | 'settings';
+import { PAGE_ALIASES, PAGE_IDS, type PageId, type PageKey } from '../core/page_keys.ts';
+
+export type { PageId, PageKey };
 
 /** What Back (and the top bar's back button) does on a sub-page. */
-export type BackAction = { kind: 'navigate'; pageKey: string } | { kind: 'closeConversation' };
+export type BackAction = { kind: 'navigate'; pageKey: PageKey } | { kind: 'closeConversation' };
 
 export interface PageRow {
   page: PageId;
@@ -41,11 +28,7 @@ export interface PageTableInput {
 /** Narrow below 900 px: the console swaps its sidebar for a drawer. */
 export const CONSOLE_NARROW_BELOW = 900;
 
-const ALIASES: Record<string, PageId> = {
-  messages: 'chats',
-  trading_history: 'trade_history',
-  mt4_test: 'connection_test',
-};
+const ALIASES: Readonly<Record<string, PageId>> = PAGE_ALIASES;
 
 const PLAIN: Record<string, string> = {
   dashboard: 'Executive Dashboard',
@@ -63,9 +46,8 @@ const PLAIN: Record<string, string> = {
 /** The page a key selects; keys are compared exactly, anything unknown shows the dashboard. */
 export function pageForKey(key: string): PageId {
   if (Object.hasOwn(ALIASES, key)) return ALIASES[key];
-  if (Object.hasOwn(PLAIN, key) || ['add_customer', 'edit_customer', 'customer_details', 'account_details', 'chats'].includes(key)) {
-    return key as PageId;
-  }
+  const page = PAGE_IDS.find((id) => id === key);
+  if (page !== undefined) return page;
   return 'dashboard';
 }
 

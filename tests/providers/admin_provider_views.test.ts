@@ -1,5 +1,6 @@
 // The filtered views are rules of the state object alone: the two list services are replaced by
 // fixed records here, so each case can hold exactly the field values it is about.
+import type { PageKey } from '../../src/core/page_keys.ts';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CustomerModel, TradingAccountModel } from '../../src/models/admin_models.ts';
 import { AdminProvider } from '../../src/providers/admin_provider.ts';
@@ -140,7 +141,7 @@ describe('setters and navigation notify once each', () => {
     ['setAccountStatusFilter', (p) => p.setAccountStatusFilter('All'), (p) => p.accountStatusFilter, 'All'],
     ['setCustomerActiveTab', (p) => p.setCustomerActiveTab('dashboard'), (p) => p.customerActiveTab, 'dashboard'],
     ['setActiveChatCustomer', (p) => p.setActiveChatCustomer(same), (p) => p.activeChatCustomer, same],
-    ['navigateTo', (p) => p.navigateTo('no_such_page'), (p) => [p.previousPage, p.currentPage], ['dashboard', 'no_such_page']],
+    ['navigateTo', (p) => p.navigateTo('no_such_page' as PageKey), (p) => [p.previousPage, p.currentPage], ['dashboard', 'no_such_page']],
     ['viewCustomerDetails', (p) => p.viewCustomerDetails(same), (p) => [p.currentPage, p.selectedCustomer], ['customer_details', same]],
     ['navigateToEditCustomer', (p) => p.navigateToEditCustomer(same), (p) => [p.currentPage, p.selectedCustomer], ['edit_customer', same]],
     ['navigateToAddCustomer', (p) => p.navigateToAddCustomer(), (p) => [p.currentPage, p.selectedCustomer], ['add_customer', null]],

@@ -1,4 +1,5 @@
 /** What the administration dashboard computes from the state object's lists; the screen lays it out. */
+import type { PageKey } from '../../core/page_keys.ts';
 import { format, isValid, parseISO } from 'date-fns';
 import type { SyncLogModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -93,7 +94,7 @@ export function figureGrid(availableWidth: number, widthClass: WidthClass): Figu
 
 export interface QuickAction {
   label: string;
-  pageKey: string;
+  pageKey: PageKey;
   icon: 'add_customer' | 'add_account' | 'positions' | 'history' | 'sync';
 }
 

@@ -1,3 +1,4 @@
+import type { PageKey } from '../../core/page_keys.ts';
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddCardOutlined from '@mui/icons-material/AddCardOutlined';
 import BoltOutlined from '@mui/icons-material/BoltOutlined';
@@ -86,7 +87,7 @@ export function AdminDashboardScreen() {
     positionCount: (provider.liveOpenPositions ?? provider.openPositions).length,
     tradeCount: provider.tradeHistoryCount,
   });
-  const go = (pageKey: string) => () => provider.navigateTo(pageKey);
+  const go = (pageKey: PageKey) => () => provider.navigateTo(pageKey);
 
   return (
     <Box sx={{ p: narrow ? '14px' : '24px' }}>
@@ -154,7 +155,7 @@ export function AdminDashboardScreen() {
   );
 }
 
-function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: string) => () => void }) {
+function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey) => () => void }) {
   if (widthClass === 'narrow') {
     return (
       <Box>

@@ -1,7 +1,7 @@
 import { Box, CircularProgress, Drawer } from '@mui/material';
 import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { AppTheme } from '../../core/theme.ts';
-import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { useAdminProvider, useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { AdminSidebar, ConsoleDrawerContext, LogoutDialog } from '../../widgets/admin_sidebar.tsx';
 import { AdminTopBar } from '../../widgets/admin_top_bar.tsx';
 import { leaveApplication, pushBackEntry, useBackHandler } from '../../widgets/back_navigation.tsx';
@@ -47,16 +47,16 @@ function PageSwitch({ row }: { row: PageRow }) {
 
 /** The administration console: sidebar or drawer, top bar, and the page of the current key. */
 export function AdminConsole() {
-  const provider = useAdminProvider();
+  const provider = useAdminProviderInstance();
+  const shown = useAdminProvider((p) => ({
+    currentPage: p.currentPage,
+    previousPage: p.previousPage,
+    selectedCustomerName: p.selectedCustomer?.fullName || null,
+    selectedAccountNumber: p.selectedTradingAccount?.accountNumber ?? null,
+    activeChatCustomerName: p.activeChatCustomer ? p.activeChatCustomer.fullName : null,
+  }));
   const narrow = useWindowWidth() < CONSOLE_NARROW_BELOW;
-  const row = pageRow({
-    currentPage: provider.currentPage,
-    previousPage: provider.previousPage,
-    selectedCustomerName: provider.selectedCustomer?.fullName || null,
-    selectedAccountNumber: provider.selectedTradingAccount?.accountNumber ?? null,
-    activeChatCustomerName: provider.activeChatCustomer ? provider.activeChatCustomer.fullName : null,
-    isNarrow: narrow,
-  });
+  const row = pageRow({ ...shown, isNarrow: narrow });
   const hasDrawer = narrow && !row.isSubPage;
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [logoutOpen, setLogoutOpen] = useState(false);
@@ -101,7 +101,7 @@ export function AdminConsole() {
   useBackHandler(hasDrawer && drawerOpen, () => setDrawerOpen(false));
 
   // Each page change the console makes by itself becomes a history entry for Back to consume.
-  const pageKey = provider.currentPage;
+  const pageKey = shown.currentPage;
   const firstPage = useRef(true);
   useEffect(() => {
     if (firstPage.current) {

@@ -22,9 +22,9 @@ function Loading() {
 
 /** Login while nobody is signed in, the customer portal for a customer, the console otherwise. */
 export function AdminMainLayout() {
-  const provider = useAdminProvider();
-  if (!provider.isAuthenticated) return <AdminLoginScreen />;
-  if (provider.userRole === 'customer') {
+  const { isAuthenticated, userRole } = useAdminProvider((p) => ({ isAuthenticated: p.isAuthenticated, userRole: p.userRole }));
+  if (!isAuthenticated) return <AdminLoginScreen />;
+  if (userRole === 'customer') {
     return (
       <Suspense fallback={<Loading />}>
         <CustomerPortal />

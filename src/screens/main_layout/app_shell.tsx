@@ -45,8 +45,8 @@ function BannerHostMount() {
 
 /** The customer's chat sheet is there while a customer is signed in (loaded on demand). */
 function CustomerChatSheetMount() {
-  const provider = useAdminProvider();
-  if (!provider.isAuthenticated || provider.userRole !== 'customer') return null;
+  const signedInCustomer = useAdminProvider((p) => p.isAuthenticated && p.userRole === 'customer');
+  if (!signedInCustomer) return null;
   return (
     <Suspense fallback={null}>
       <CustomerChatSheetHost />
