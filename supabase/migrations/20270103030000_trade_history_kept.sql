@@ -219,9 +219,13 @@ end
 $$;
 
 -- The page: same arguments, same answer. Without a search text the totals add up the groups the
--- filters keep; with one, the filtered rows are counted and summed. The rows of the page walk the
--- ledger index. The reading is put together at each call, so a type column a bridge adds later
--- is read at once.
+-- filters keep; with one, the filtered rows are counted and summed. The reading is put together
+-- at each call, so a type column a bridge adds later is read at once.
+--
+-- The rows of the page walk the ledger index. Without a search text the groups tell how many of
+-- the rows the filters keep, so the page reads a stretch of the ledger long enough to hold its rows
+-- (a longer one when it did not) and filters only that stretch: the planner, which cannot tell how
+-- many rows a filter on the row's reading keeps, would otherwise filter and sort the whole history.
 create or replace function public.trade_history_page(
   p_search text default '',
   p_account text default 'All',
@@ -254,24 +258,93 @@ declare
     and ($5 <> 'Winning' or r.winning)
     and ($5 <> 'Losing' or not r.winning)
   $filters$;
+  -- After a row, the page is the first rows of three stretches of the ledger's order: the same
+  -- close time with a larger id, earlier close times, and rows without one; each stretch is a
+  -- range of the ledger index, so a later page does not walk the rows before it. `source` is
+  -- where the rows come from, `size` how many of them each stretch gives at most.
+  stretches constant text := $stretches$
+        (select h.* from %1$s as h
+          where $8 is null
+          order by h.close_time desc nulls last, h.id
+          offset %3$s
+          limit %2$s)
+        union all
+        (select h.* from %1$s as h
+          where h.close_time = (select a.close_time from after as a) and h.id > $8
+          order by h.close_time desc nulls last, h.id
+          limit %2$s)
+        union all
+        (select h.* from %1$s as h
+          where h.close_time < (select a.close_time from after as a)
+          order by h.close_time desc nulls last, h.id
+          limit %2$s)
+        union all
+        (select h.* from %1$s as h
+          where $8 is not null and h.close_time is null
+            and ((select a.close_time from after as a) is not null or h.id > $8)
+          order by h.close_time desc nulls last, h.id
+          limit %2$s)
+  $stretches$;
+  page_size integer := least(greatest(coalesce(p_limit, 0), 0), 1000);
+  page_start integer := case when p_after_id is null then greatest(coalesce(p_offset, 0), 0) else 0 end;
   v_total bigint;
   v_net numeric;
   v_wins bigint;
   v_lots numeric;
+  v_all bigint;
   v_rows jsonb;
+  v_read bigint;
+  v_stretch bigint;
 begin
-  if p_totals then
-    if p_search = '' then
-      select coalesce(sum(g.row_count), 0), coalesce(sum(g.net), 0), coalesce(sum(g.row_count) filter (where g.winning), 0), coalesce(sum(g.lots), 0)
-        into v_total, v_net, v_wins, v_lots
-        from private.trade_history_groups as g
-       where g.row_count > 0
-         and (p_account = 'All' or strpos(coalesce(g.mt4_account_id, g.account_id, ''), p_account) > 0)
-         and (p_symbol = 'All' or g.symbol = p_symbol)
-         and (p_type = 'All' or g.kind = upper(p_type))
-         and (p_outcome <> 'Winning' or g.winning)
-         and (p_outcome <> 'Losing' or not g.winning);
-    else
+  if p_search = '' then
+    select coalesce(sum(g.row_count) filter (where kept), 0), coalesce(sum(g.net) filter (where kept), 0),
+           coalesce(sum(g.row_count) filter (where kept and g.winning), 0), coalesce(sum(g.lots) filter (where kept), 0),
+           coalesce(sum(g.row_count), 0)
+      into v_total, v_net, v_wins, v_lots, v_all
+      from private.trade_history_groups as g
+     cross join lateral (
+       select (p_account = 'All' or strpos(coalesce(g.mt4_account_id, g.account_id, ''), p_account) > 0)
+          and (p_symbol = 'All' or g.symbol = p_symbol)
+          and (p_type = 'All' or g.kind = upper(p_type))
+          and (p_outcome <> 'Winning' or g.winning)
+          and (p_outcome <> 'Losing' or not g.winning) as kept
+     ) as f
+     where g.row_count > 0;
+    v_rows := '[]'::jsonb;
+    if v_total > 0 and page_size > 0 then
+      -- The rows before the page and the page itself, spread as the filtered rows are over the
+      -- history, and some to spare.
+      v_stretch := least(v_all + 1, ceil((page_start + page_size)::numeric * v_all / v_total * 1.5)::bigint + 100);
+      loop
+        execute format($query$
+          with after as (
+            select a.close_time, a.id from public.mt4_trade_history as a where a.id = $8
+          ),
+          stretch as (
+            select s.* from (%1$s) as s order by s.close_time desc nulls last, s.id limit $9
+          ),
+          kept as not materialized (
+            select r.* from (select %2$s from stretch as h) as r where %3$s
+          ),
+          page as (
+            select k.id from kept as k order by k.close_time desc nulls last, k.id offset $6 limit $7
+          )
+          select coalesce((
+                   select jsonb_agg(to_jsonb(h) order by h.close_time desc nulls last, h.id)
+                     from public.mt4_trade_history as h
+                    where h.id in (select p.id from page as p)
+                 ), '[]'::jsonb),
+                 (select count(*) from stretch)
+        $query$, format(stretches, 'public.mt4_trade_history', '$9', '0'), reading, filters)
+          into v_rows, v_read
+          using p_search, p_account, p_symbol, p_type, p_outcome, page_start, page_size, p_after_id, v_stretch;
+        -- Done when the page is full or the stretch reached the end of the ledger.
+        exit when jsonb_array_length(v_rows) >= page_size or v_read < v_stretch;
+        v_stretch := v_stretch * 4;
+      end loop;
+    end if;
+  else
+    if p_totals then
       execute format($query$
         select count(*), coalesce(sum(r.net), 0), count(*) filter (where r.winning), coalesce(sum(r.lots), 0)
           from (select %s from public.mt4_trade_history as h) as r
@@ -280,60 +353,31 @@ begin
         into v_total, v_net, v_wins, v_lots
         using p_search, p_account, p_symbol, p_type, p_outcome;
     end if;
+    execute format($query$
+      with after as (
+        select a.close_time, a.id from public.mt4_trade_history as a where a.id = $8
+      ),
+      kept as not materialized (
+        select r.* from (select %2$s from public.mt4_trade_history as h) as r where %3$s
+      ),
+      page as (
+        select s.id from (%1$s) as s order by s.close_time desc nulls last, s.id limit $7
+      )
+      select coalesce((
+               select jsonb_agg(to_jsonb(h) order by h.close_time desc nulls last, h.id)
+                 from public.mt4_trade_history as h
+                where h.id in (select p.id from page as p)
+             ), '[]'::jsonb)
+    $query$, format(stretches, 'kept', '$7', '$6'), reading, filters)
+      into v_rows
+      using p_search, p_account, p_symbol, p_type, p_outcome, page_start, page_size, p_after_id;
   end if;
 
-  execute format($query$
-    with kept as not materialized (
-      select r.* from (select %s from public.mt4_trade_history as h) as r where %s
-    ),
-    after as (
-      select a.close_time, a.id from public.mt4_trade_history as a where a.id = $8
-    ),
-    -- After a row, the page is the first rows of three stretches of the ledger's order: the same
-    -- close time with a larger id, earlier close times, and rows without one; each stretch is a
-    -- range of the ledger index, so a later page does not walk the rows before it.
-    page as (
-      select s.id
-        from (
-          (select k.id, k.close_time from kept as k
-            where $8 is null
-            order by k.close_time desc nulls last, k.id
-            offset greatest($6, 0)
-            limit least(greatest($7, 0), 1000))
-          union all
-          (select k.id, k.close_time from kept as k
-            where k.close_time = (select a.close_time from after as a) and k.id > $8
-            order by k.close_time desc nulls last, k.id
-            limit least(greatest($7, 0), 1000))
-          union all
-          (select k.id, k.close_time from kept as k
-            where k.close_time < (select a.close_time from after as a)
-            order by k.close_time desc nulls last, k.id
-            limit least(greatest($7, 0), 1000))
-          union all
-          (select k.id, k.close_time from kept as k
-            where $8 is not null and k.close_time is null
-              and ((select a.close_time from after as a) is not null or k.id > $8)
-            order by k.close_time desc nulls last, k.id
-            limit least(greatest($7, 0), 1000))
-        ) as s
-       order by s.close_time desc nulls last, s.id
-       limit least(greatest($7, 0), 1000)
-    )
-    select coalesce((
-             select jsonb_agg(to_jsonb(h) order by h.close_time desc nulls last, h.id)
-               from public.mt4_trade_history as h
-              where h.id in (select p.id from page as p)
-           ), '[]'::jsonb)
-  $query$, reading, filters)
-    into v_rows
-    using p_search, p_account, p_symbol, p_type, p_outcome, p_offset, p_limit, p_after_id;
-
   return jsonb_build_object(
-    'total', v_total,
-    'net_total', v_net,
-    'win_count', v_wins,
-    'lots_total', v_lots,
+    'total', case when p_totals then v_total end,
+    'net_total', case when p_totals then v_net end,
+    'win_count', case when p_totals then v_wins end,
+    'lots_total', case when p_totals then v_lots end,
     'rows', v_rows
   );
 end;
