@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { TradeHistoryModel } from '../../src/models/admin_models.ts';
-import { readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../../src/services/trade_history_pages.ts';
+import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../../src/services/trade_history_pages.ts';
 import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { filterHistory, historyFigures, historyOptions, INITIAL_HISTORY_FILTERS } from '../../src/screens/trading/all_trade_history_logic.ts';
 import { adminClient, type LocalBackend, type PortalCustomer, seedPortalCustomer, signInSharedClientAsCustomer, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
@@ -244,5 +244,31 @@ describe('the kept totals and options of the trade history', () => {
       expect(page!.totals.count, type).toBe(type === kind ? 1 : 0);
       expect(page!.rows.length, type).toBe(type === kind ? 1 : 0);
     }
+  });
+
+  it('finds the rows of a page that lie further back in the ledger than the filter\'s share of it suggests', async () => {
+    // The newest 1,000 rows of the account are buys, its 200 sells the oldest rows of all.
+    const at = (year: number, minute: number) => new Date(Date.UTC(year, 0, 1) + minute * 60_000).toISOString();
+    const rows = Array.from({ length: 1200 }, (_, i) => ({
+      mt4_account_id: 'skew-0001',
+      ticket: 700_000 + i,
+      symbol: 'EURUSD',
+      type: i < 1000 ? 'BUY' : 'SELL',
+      profit: (i % 7) - 3,
+      close_time: i < 1000 ? at(2028, -i) : at(2020, -i),
+    }));
+    await write(bridge.from('mt4_trade_history').insert(rows));
+    const query = { ...INITIAL_HISTORY_FILTERS, selectedAccount: 'skew-', selectedType: 'SELL' };
+    const expected = filterHistory(await browserRows(admin), query);
+    expect(expected).toHaveLength(200);
+    const key = (row: TradeHistoryModel) => `${row.accountId}|${row.ticket}`;
+    for (const offset of [0, 100, 190]) {
+      const page = await readTradeHistoryPage(admin, query, offset, 20);
+      expect(page!.totals.count).toBe(200);
+      expect(page!.rows.map(key), `from ${offset}`).toEqual(expected.slice(offset, offset + 20).map(key));
+    }
+    const seen: string[] = [];
+    expect(await forEachTradeHistoryPage(admin, query, (page) => void seen.push(...page.map(key)), 30)).toBe(true);
+    expect(seen).toEqual(expected.map(key));
   });
 });
