@@ -204,8 +204,10 @@ describe('the kept totals and options of the trade history', () => {
         const newest = await backend.sql<{ id: number }>('select id from mt4_trade_history order by close_time desc nulls last, id limit 5');
         await write(bridge.from('mt4_trade_history').delete().in('id', newest.map((r) => Number(r.id))));
       } else if (roll < 0.97 || all.length < 20) {
-        action = 'delete some';
-        await write(bridge.from('mt4_trade_history').delete().in('id', someOf(random, all, 0.1)));
+        // An administrator clears rows as well as the bridge.
+        const writer = random() < 0.5 ? admin : bridge;
+        action = `delete some as ${writer === admin ? 'an administrator' : 'the bridge'}`;
+        await write(writer.from('mt4_trade_history').delete().in('id', someOf(random, all, 0.1)));
       } else {
         action = 'empty the table and write again';
         await backend.sql('truncate mt4_trade_history');
