@@ -1,15 +1,16 @@
 // The database road of the trade history of all accounts, at 5,000, 50,000 and 500,000 rows in a
 // fresh in-memory local backend:
 // 1. The Trade History page's first page (figures and 20 rows, one call), unfiltered and with a
-//    symbol and type chosen: median of three runs and the bytes the answer carries. Targets: at
-//    50,000 and 500,000 rows within 3x the time at 5,000 rows; under 2 MB.
+//    symbol and type chosen, and its account and symbol options: median of three runs and the
+//    bytes the answer carries. Targets: at 50,000 and 500,000 rows within 3x the time at 5,000
+//    rows; under 2 MB. A line per target says whether it was met.
 // 2. The report file of every row, read and written 1,000 rows at a time: time, and the JavaScript
 //    heap before and at its peak while the pages are written (target: not growing with the rows;
 //    run with node --expose-gc for a settled baseline).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../backend/index.ts';
 import { ReportExportService } from '../src/services/report_export_service.ts';
-import { forEachTradeHistoryPage, readTradeHistoryPage, type TradeHistoryQuery } from '../src/services/trade_history_pages.ts';
+import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../src/services/trade_history_pages.ts';
 import { adminClient, nodeOptions, SUITE_ADMIN } from '../tests/helpers/backend.ts';
 import { benchAccounts } from './reports.ts';
 import { median } from './timing.ts';
@@ -44,23 +45,38 @@ async function seed(backend: { sql: (q: string, p?: unknown[]) => Promise<unknow
   );
 }
 
-async function firstPage(client: SupabaseClient, counter: ReturnType<typeof countingFetch>, query: TradeHistoryQuery): Promise<{ ms: number; bytes: number }> {
+/** Median time of three calls of `read` and the bytes of one answer. */
+async function timedRead(counter: ReturnType<typeof countingFetch>, read: () => Promise<boolean>): Promise<{ ms: number; bytes: number }> {
   const times: number[] = [];
   let bytes = 0;
   for (let run = 0; run < 3; run++) {
     counter.reset();
     const t0 = performance.now();
-    const page = await readTradeHistoryPage(client, query, 0, 20);
+    const answered = await read();
     times.push(performance.now() - t0);
     bytes = counter.bytes();
-    if (page === null || page.rows.length === 0) throw new Error('the database gave no page');
+    if (!answered) throw new Error('the database gave no answer');
   }
   return { ms: median(times), bytes };
 }
 
+const firstPage = (client: SupabaseClient, query: TradeHistoryQuery) => async () => {
+  const page = await readTradeHistoryPage(client, query, 0, 20);
+  return page !== null && page.rows.length > 0;
+};
+
+const options = (client: SupabaseClient) => async () => {
+  const lists = await readTradeHistoryOptions(client);
+  return lists !== null && lists.accounts.length > 0;
+};
+
+const MAX_FACTOR = 3;
+const MAX_BYTES = 2 * 1_048_576;
+
 export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_000, 50_000, 500_000]): Promise<void> {
   const accounts = benchAccounts(50);
   const base = new Map<string, number>();
+  const verdicts: string[] = [];
   for (const rows of sizes) {
     const counter = countingFetch();
     const backend = await startLocalBackend({ port: 0 });
@@ -71,10 +87,20 @@ export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_00
       const { error } = await client.auth.signInWithPassword({ email: SUITE_ADMIN.email, password: SUITE_ADMIN.password });
       if (error) throw new Error(error.message);
       const lines: string[] = [];
-      for (const [name, query] of [['unfiltered', ALL], ['XAUUSD SELL', NARROWED]] as const) {
-        const { ms, bytes } = await firstPage(client, counter, query);
+      const reads = [
+        ['unfiltered', firstPage(client, ALL)],
+        ['XAUUSD SELL', firstPage(client, NARROWED)],
+        ['options', options(client)],
+      ] as const;
+      for (const [name, read] of reads) {
+        const { ms, bytes } = await timedRead(counter, read);
         if (!base.has(name)) base.set(name, ms);
-        lines.push(`${name} ${ms.toFixed(0)} ms (${(ms / base.get(name)!).toFixed(1)}x of ${sizes[0].toLocaleString('en-US')}), ${(bytes / 1024).toFixed(1)} KB`);
+        const factor = ms / base.get(name)!;
+        lines.push(`${name} ${ms.toFixed(0)} ms (${factor.toFixed(1)}x of ${sizes[0].toLocaleString('en-US')}), ${(bytes / 1024).toFixed(1)} KB`);
+        if (rows !== sizes[0]) {
+          const met = factor <= MAX_FACTOR && bytes < MAX_BYTES;
+          verdicts.push(`${name} at ${rows.toLocaleString('en-US')} rows within ${MAX_FACTOR}x and under 2 MB: ${met ? 'met' : 'not met'}`);
+        }
       }
       global.gc?.();
       const heapBefore = process.memoryUsage().heapUsed;
@@ -94,9 +120,14 @@ export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_00
         `CSV of ${built.recordCount.toLocaleString('en-US')} rows in pages: ${(csvMs / 1000).toFixed(1)} s, ${(built.file.size / 1_048_576).toFixed(1)} MB, ` +
           `heap ${(heapBefore / 1_048_576).toFixed(0)} MB before, peak ${(peak / 1_048_576).toFixed(0)} MB`,
       );
-      console.log(`database road, ${rows.toLocaleString('en-US')} rows: first page ${lines.join('; ')}`);
+      console.log(`database road, ${rows.toLocaleString('en-US')} rows: ${lines.join('; ')}`);
     } finally {
       await backend.stop();
     }
   }
+  for (const verdict of verdicts) console.log(`database road target, ${verdict}`);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
+  await benchTradeHistoryDatabase();
 }
