@@ -91,6 +91,7 @@ ${declared}
   _qv_out_changes int[] := '{}';
   _qv_seen int[];
   _qv_guarded boolean;
+  _qv_set text;
 begin
   perform set_config('request.headers', '{}', true);
   -- Every pair in one go under the one role (the pairs come row by row, so each row is unpacked
@@ -104,8 +105,8 @@ begin
         ${unpack}
       end if;
       _qv_n := p_pair_check[_qv_k];
-      perform set_config('request.jwt.claims', p_claims[_qv_n], true),
-              set_config('request.jwt.claim.sub', p_subs[_qv_n], true);
+      -- An assignment, not PERFORM: a plain expression runs without starting a query.
+      _qv_set := set_config('request.jwt.claims', p_claims[_qv_n], true) || set_config('request.jwt.claim.sub', p_subs[_qv_n], true);
       if (${test}) then
         _qv_out_nos := _qv_out_nos || p_nos[_qv_n];
         _qv_out_changes := _qv_out_changes || _qv_row;
