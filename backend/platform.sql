@@ -71,9 +71,10 @@ create table auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 
+-- Null outside a request (no claims set), as on a hosted project.
 create function auth.jwt() returns jsonb
 language sql stable as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+  select nullif(current_setting('request.jwt.claims', true), '')::jsonb
 $$;
 
 create function auth.uid() returns uuid

@@ -40,7 +40,7 @@ step('Lint', bin('eslint'), ['.']);
 // The hosted-project tests run the migrations on a throw-away PostgreSQL server.
 const postgresBin = ensurePostgres();
 if (!postgresBin) console.log(`\n${POSTGRES_MISSING}`);
-step('Unit and integration tests', bin('vitest'), ['run'], postgresBin ? { ...process.env, POSTGRES_BIN: postgresBin } : process.env);
+step('Unit and integration tests', bin('vitest'), ['run'], { ...process.env, ...(postgresBin ? { POSTGRES_BIN: postgresBin } : { POSTGRES_MISSING_SHOWN: '1' }) });
 
 const chromium = ensureChromium();
 if (!chromium) {

@@ -30,9 +30,8 @@ import {
 } from '../helpers/access_matrix.ts';
 import { type HostedProject, type RequestClaims, startHostedProject } from '../helpers/hosted_project.ts';
 import { postgresBin } from '../helpers/postgres_server.ts';
-import { POSTGRES_MISSING } from '../../scripts/postgres.mjs';
 
-if (!postgresBin) console.log(POSTGRES_MISSING);
+// Without PostgreSQL these tests are skipped (tests/hosted/migrations.test.ts says so, once).
 
 const JWT_SECRET = 'hosted-access-secret-long-enough-for-hs256-signing';
 const ADMIN_PASSWORD = 'Desk-admin-pass-1';

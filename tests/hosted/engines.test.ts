@@ -9,9 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Database, isPgError } from '../../backend/db.ts';
 import { type Gateway, type HostedProject, type RequestClaims, type RequestOptions, startHostedProject } from '../helpers/hosted_project.ts';
 import { postgresBin } from '../helpers/postgres_server.ts';
-import { POSTGRES_MISSING } from '../../scripts/postgres.mjs';
 
-if (!postgresBin) console.log(POSTGRES_MISSING);
+// Without PostgreSQL these tests are skipped (tests/hosted/migrations.test.ts says so, once).
 
 const JWT_SECRET = 'hosted-suite-secret-long-enough-for-hs256-signing';
 
@@ -280,6 +279,23 @@ describe.skipIf(skip)('PGlite and PostgreSQL answer alike on the same rows', () 
       expect(hosted).toEqual(local);
       expect(local.slice(-2)).toEqual([{ error: 'PT429' }, expect.objectContaining({ answer: expect.objectContaining({ status: 'signed_in' }) })]);
     });
+  });
+
+  it.each([
+    ['a signed-in user', JSON.stringify({ role: 'authenticated', sub: ID.ana, email: 'ana@example.test', customer_id: ID.ana })],
+    ['the anonymous key', JSON.stringify({ role: 'anon', iss: 'supabase' })],
+    ['no request at all', ''],
+  ])('reads the same from the claims of %s through the auth helpers', async (_name, claims) => {
+    const [local, hosted] = await Promise.all(
+      engines.map((e) =>
+        e.owner(
+          `select jsonb_build_object('uid', auth.uid(), 'role', auth.role(), 'email', auth.email(), 'jwt', auth.jwt())::text
+             from (select set_config('request.jwt.claims', $1, true)) as request`,
+          [claims],
+        ),
+      ),
+    );
+    expect(hosted).toEqual(local);
   });
 
   describe('sessions and the administrator sign-in', () => {

@@ -11,7 +11,8 @@ import { applyMigrations, type HostedProject, MIGRATIONS_DIR, startHostedProject
 import { postgresBin } from '../helpers/postgres_server.ts';
 import { POSTGRES_MISSING } from '../../scripts/postgres.mjs';
 
-if (!postgresBin) console.log(POSTGRES_MISSING);
+// The one line saying why the hosted-project tests are skipped (npm test prints it itself).
+if (!postgresBin && !process.env.POSTGRES_MISSING_SHOWN) console.log(POSTGRES_MISSING);
 
 const JWT_SECRET = 'hosted-migrations-secret-long-enough-for-hs256';
 
