@@ -248,22 +248,23 @@ const tokenClaims = (who: string) => (engine: Engine) => verifiedClaims(sessions
 
 describe.skipIf(skip)('PGlite and PostgreSQL answer alike on the same rows', () => {
   describe('customer sign-in', () => {
-    const cases: Array<[name: string, email: string, password: string]> = [
-      ['the right password', 'ana@example.test', PASSWORD.ana],
-      ['the e-mail in capitals with spaces around it', '  ANA@EXAMPLE.TEST ', PASSWORD.ana],
-      ['an e-mail stored with accented capitals, typed in small letters', 'élodie.brun@example.test', PASSWORD.elodie],
-      ['an e-mail with a capital sharp s, typed with ß', 'straße@example.test', PASSWORD.strasse],
-      ['a wrong password', 'ana@example.test', 'not-it'],
-      ['an unknown e-mail', 'nobody@example.test', PASSWORD.ana],
-      ['a suspended customer', 'gone@example.test', 'gone-pass-1'],
-      ['a legacy plain password', 'legacy@example.test', PASSWORD.legacy],
-      ['the legacy password again, now kept as a hash', 'legacy@example.test', PASSWORD.legacy],
-      ['a profile of role customer without a customer row', 'profile.only@example.test', PASSWORD.profile],
-      ['an empty password', 'ana@example.test', ''],
+    const cases: Array<[name: string, email: string, password: string, status: string]> = [
+      ['the right password', 'ana@example.test', PASSWORD.ana, 'signed_in'],
+      ['the e-mail in capitals with spaces around it', '  ANA@EXAMPLE.TEST ', PASSWORD.ana, 'signed_in'],
+      ['an e-mail stored with accented capitals, typed in small letters', 'élodie.brun@example.test', PASSWORD.elodie, 'signed_in'],
+      ['an e-mail with a capital sharp s, typed with ß', 'straße@example.test', PASSWORD.strasse, 'signed_in'],
+      ['a wrong password', 'ana@example.test', 'not-it', 'refused'],
+      ['an unknown e-mail', 'nobody@example.test', PASSWORD.ana, 'refused'],
+      ['a suspended customer', 'gone@example.test', 'gone-pass-1', 'inactive'],
+      ['a legacy plain password', 'legacy@example.test', PASSWORD.legacy, 'signed_in'],
+      ['the legacy password again, now kept as a hash', 'legacy@example.test', PASSWORD.legacy, 'signed_in'],
+      ['a profile of role customer without a customer row', 'profile.only@example.test', PASSWORD.profile, 'signed_in'],
+      ['an empty password', 'ana@example.test', '', 'refused'],
     ];
-    it.each(cases)('%s', async (_name, email, password) => {
+    it.each(cases)('%s', async (_name, email, password, status) => {
       const [local, hosted] = await signIn(email, password);
       expect(hosted).toEqual(local);
+      expect((local as { answer: { status: string } }).answer.status).toBe(status);
     });
 
     it('keeps the legacy password as a bcrypt hash on both', async () => {
@@ -317,15 +318,16 @@ describe.skipIf(skip)('PGlite and PostgreSQL answer alike on the same rows', () 
       expect([renewed[0], replayed[0], afterEnd[0]].map((o) => (o as { answer: { status: string } }).answer.status)).toEqual(['renewed', 'refused', 'refused']);
     });
 
-    const adminCases: Array<[name: string, email: string, password: string]> = [
-      ['the right password', 'desk@example.test', PASSWORD.admin],
-      ['the e-mail in capitals', 'DESK@EXAMPLE.TEST', PASSWORD.admin],
-      ['a wrong password', 'desk@example.test', 'not-it'],
-      ['a customer e-mail', 'ana@example.test', PASSWORD.ana],
+    const adminCases: Array<[name: string, email: string, password: string, success: boolean]> = [
+      ['the right password', 'desk@example.test', PASSWORD.admin, true],
+      ['the e-mail in capitals', 'DESK@EXAMPLE.TEST', PASSWORD.admin, true],
+      ['a wrong password', 'desk@example.test', 'not-it', false],
+      ['a customer e-mail', 'ana@example.test', PASSWORD.ana, false],
     ];
-    it.each(adminCases)('admin_login with %s', async (_name, email, password) => {
+    it.each(adminCases)('admin_login with %s', async (_name, email, password, success) => {
       const [local, hosted] = await onBoth(() => ANON, 'select public.admin_login($1, $2)::text', [email, password], from('198.51.100.20'));
       expect(hosted).toEqual(local);
+      expect((local as { answer: { success: boolean } }).answer.success).toBe(success);
     });
   });
 
@@ -367,6 +369,8 @@ describe.skipIf(skip)('PGlite and PostgreSQL answer alike on the same rows', () 
       const claimsOf = who === 'service' ? () => SERVICE : who === 'admin' ? () => ADMIN : tokenClaims('ana-reader');
       const [local, hosted] = await onBoth(claimsOf, sql, params, { readOnly: true });
       expect(hosted).toEqual(local);
+      // Both answered with rows (or both refused the unknown rule), not both with nothing.
+      expect(JSON.stringify(local)).not.toMatch(/^\{"answer":(\[\]|null)\}$/);
     });
   });
 });
