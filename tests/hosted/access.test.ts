@@ -241,6 +241,64 @@ describe.skipIf(skip)('SQL on a hosted project: the functions each role may call
   });
 });
 
+describe.skipIf(skip)('SQL on a hosted project: what a hostile customer tries', () => {
+  // The rows an attempt would write, had it got in.
+  const newId = { fund: randomUUID(), approved: randomUUID(), asDesk: randomUUID() };
+  const message = (id: string) => owner('select to_jsonb(m)::text as id from public.chat_messages m where id = $1', [id]);
+  const chatInsert = `with put as (insert into public.chat_messages (id, customer_id, sender_role, message_type, amount, status, message)
+      values ($1, $2, $3, $4, $5, $6, 'hello') returning 1) select count(*)::int as n from put`;
+  beforeAll(async () => {
+    if (skip) return;
+    // A fund request customer A filed itself, as the portal does.
+    await project.gateway.request(claimsOf.customerA, chatInsert, [newId.fund, customer.a.id, 'customer', 'deposit_request', 250, 'pending']);
+  });
+  const attempts: Array<{ name: string; state: () => Promise<unknown>; act: () => Promise<unknown>; answer: 'error' | 'nothing' }> = [
+    {
+      name: 'a customer stores a plain-text password',
+      state: () => owner('select stored as id from private.customer_passwords where customer_id = $1', [customer.a.id]),
+      act: () => project.gateway.request(claimsOf.customerA, 'with u as (update public.customers set notes = $2 where id = $1 returning 1) select count(*)::int as n from u', [customer.a.id, 'my-new-plain-password']),
+      answer: 'error',
+    },
+    {
+      name: 'a customer approves its own fund request',
+      state: () => message(newId.fund),
+      act: () => project.gateway.request(claimsOf.customerA, "with u as (update public.chat_messages set status = 'approved' where id = $1 returning 1) select count(*)::int as n from u", [newId.fund]),
+      answer: 'error',
+    },
+    {
+      name: 'a customer files a fund request already approved',
+      state: () => message(newId.approved),
+      act: () => project.gateway.request(claimsOf.customerA, chatInsert, [newId.approved, customer.a.id, 'customer', 'withdrawal_request', 900, 'approved']),
+      answer: 'error',
+    },
+    {
+      name: 'a customer writes as the desk',
+      state: () => message(newId.asDesk),
+      act: () => project.gateway.request(claimsOf.customerA, chatInsert, [newId.asDesk, customer.a.id, 'admin', 'text', null, 'sent']),
+      answer: 'error',
+    },
+    {
+      name: "a customer links its row to the administrator's profile",
+      state: () => owner('select user_id::text as id from public.customers where id = $1', [customer.a.id]),
+      act: () => project.gateway.request(claimsOf.customerA, 'with u as (update public.customers set user_id = $2 where id = $1 returning 1) select count(*)::int as n from u', [customer.a.id, adminId]),
+      answer: 'error',
+    },
+    {
+      name: 'a customer promotes its own profile',
+      state: () => owner('select role as id from public.profiles where id = $1', [customer.a.profileId]),
+      act: () => project.gateway.request(claimsOf.customerA, "with u as (update public.profiles set role = 'admin' where id = $1 returning 1) select count(*)::int as n from u", [customer.a.profileId]),
+      answer: 'nothing',
+    },
+  ];
+
+  it.each(attempts)('$name', async ({ state, act, answer }) => {
+    const before = await state();
+    const outcome = await attempt(act);
+    expect(await state()).toEqual(before);
+    expect(outcome).toEqual(answer === 'error' ? { ok: false } : { ok: true, value: [{ n: 0 }] });
+  });
+});
+
 describe.skipIf(skip)('SQL on a hosted project: what no role reads', () => {
   it('keeps every password and hash out of the rows each role reads', async () => {
     const secrets = [
