@@ -111,10 +111,9 @@ export async function startPostgresServer(options: { superuser?: string } = {}):
         return new pg.Pool({ ...options(user), max });
       },
       async stop() {
-        if (running) {
-          running = false;
-          run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60']);
-        }
+        // Should the server not stop, the exit handler tries again when the process ends.
+        if (running) run(bin, 'pg_ctl', ['stop', '-D', data, '-m', 'fast', '-w', '-t', '60']);
+        running = false;
         process.removeListener('exit', onExit);
         removeFolder();
       },
