@@ -19,9 +19,9 @@ import {
 import {
   COLUMN,
   expected,
+  expectedReach,
   FUNCTIONS,
   type Label,
-  MATRIX,
   OK,
   type Op,
   type Outcome,
@@ -269,14 +269,7 @@ describe('REST: roles × tables × operations', () => {
   const cases = TABLES.flatMap((table) => ROLES.map((role) => ({ table, role })));
 
   it.each(cases)('$role on $table', async ({ table, role }) => {
-    const spec = MATRIX[table];
-    const all = { select: rowLabels(table), update: rowLabels(table), delete: spareOnly(table) ? ['spare'] : rowLabels(table) };
-    expect(await reach(role, table)).toEqual({
-      select: expected(spec.select[COLUMN[role]], role, all.select),
-      insert: expected(spec.insert[COLUMN[role]], role, []),
-      update: expected(spec.update[COLUMN[role]], role, all.update),
-      delete: expected(spec.delete[COLUMN[role]], role, all.delete),
-    });
+    expect(await reach(role, table)).toEqual(expectedReach(table, role));
   });
 });
 

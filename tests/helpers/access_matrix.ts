@@ -148,12 +148,12 @@ export function expected(reach: Reach, role: Role, all: readonly Label[]): Outco
 
 /** The outcomes a role's expected reach of a table gives, per operation. */
 export function expectedReach(table: Table, role: Role): Record<Op, Outcome> {
-  const spec = MATRIX[table];
+  const reaches = MATRIX[table];
   const all = { select: rowLabels(table), update: rowLabels(table), delete: spareOnly(table) ? ['spare'] : rowLabels(table) };
   return {
-    select: expected(spec.select[COLUMN[role]], role, all.select),
-    insert: expected(spec.insert[COLUMN[role]], role, []),
-    update: expected(spec.update[COLUMN[role]], role, all.update),
-    delete: expected(spec.delete[COLUMN[role]], role, all.delete),
+    select: expected(reaches.select[COLUMN[role]], role, all.select),
+    insert: expected(reaches.insert[COLUMN[role]], role, []),
+    update: expected(reaches.update[COLUMN[role]], role, all.update),
+    delete: expected(reaches.delete[COLUMN[role]], role, all.delete),
   };
 }
