@@ -22,6 +22,13 @@ $$;
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema extensions to anon, authenticated, service_role;
 
+-- Sequences the migrations create in public are granted to the API roles until they revoke
+-- them, as a hosted project's default privileges grant them (there the service role may also
+-- set a sequence). A hosted project grants its new tables and functions in public the same way;
+-- the migrations revoke and grant each one explicitly, and the hosted-project tests compare the
+-- privileges they leave on both.
+alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
+
 -- Authentication service storage.
 create schema if not exists auth;
 grant usage on schema auth to anon, authenticated, service_role;
@@ -64,9 +71,10 @@ create table auth.refresh_tokens (
   updated_at timestamptz not null default now()
 );
 
+-- Null outside a request (no claims set), as on a hosted project.
 create function auth.jwt() returns jsonb
 language sql stable as $$
-  select coalesce(nullif(current_setting('request.jwt.claims', true), ''), '{}')::jsonb
+  select nullif(current_setting('request.jwt.claims', true), '')::jsonb
 $$;
 
 create function auth.uid() returns uuid

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { ensureChromium } from './chromium.mjs';
 import { parseCountSetting, startCpuLoad } from './cpu_load.mjs';
 import { ensureDependencies, root } from './ensure-deps.mjs';
+import { ensurePostgres, POSTGRES_MISSING } from './postgres.mjs';
 
 ensureDependencies();
 const bin = (name) => path.join(root, 'node_modules', '.bin', name);
@@ -36,7 +37,10 @@ try {
 
 step('Type check', bin('tsc'), ['--noEmit', '-p', 'tsconfig.json']);
 step('Lint', bin('eslint'), ['.']);
-step('Unit and integration tests', bin('vitest'), ['run']);
+// The hosted-project tests run the migrations on a throw-away PostgreSQL server.
+const postgresBin = ensurePostgres();
+if (!postgresBin) console.log(`\n${POSTGRES_MISSING}`);
+step('Unit and integration tests', bin('vitest'), ['run'], { ...process.env, ...(postgresBin ? { POSTGRES_BIN: postgresBin } : { POSTGRES_MISSING_SHOWN: '1' }) });
 
 const chromium = ensureChromium();
 if (!chromium) {

@@ -16,66 +16,29 @@ import {
   startTestBackend,
   storedPortalPassword,
 } from '../helpers/backend.ts';
+import {
+  COLUMN,
+  expected,
+  expectedReach,
+  FUNCTIONS,
+  type Label,
+  OK,
+  type Op,
+  type Outcome,
+  R,
+  type Role,
+  type Row,
+  ROLES,
+  rowLabels,
+  rowMakers,
+  SHARED_NUMBER,
+  spareOnly,
+  type Table,
+  TABLES,
+  TOUCH,
+  touchValue,
+} from '../helpers/access_matrix.ts';
 
-type Row = Record<string, unknown>;
-type Role = 'anon' | 'customerA' | 'customerB' | 'admin' | 'service';
-type Op = 'select' | 'insert' | 'update' | 'delete';
-type Table = keyof typeof MATRIX;
-
-/**
- * Fixture rows are named by whom they belong to: "a" and "b" are the two customers' rows, "a:desk"
- * the desk's message in A's conversation, "desk" the administrator's own profile, "spare" a row
- * of nobody (customers and profiles to delete). A customer's expectation says "own" and "other",
- * which stand for "a" and "b" for customer A and the other way round for customer B.
- */
-type Label = string;
-type Reach = 'refused' | 'ok' | 'all' | readonly string[];
-/** 'refused', 'ok', the labels of the rows reached, or a description of an answer that contradicts the data. */
-type Outcome = string | readonly Label[];
-
-const R = 'refused';
-const OK = 'ok';
-const ALL = 'all';
-const own = ['own'];
-const none: string[] = [];
-
-// Columns: anonymous key, a signed-in customer (run as A and as B), administrator, service role.
-// select/update/delete give the fixture rows reached; insert whether a new row got in.
-const MATRIX = {
-  customers: { select: [R, own, ALL, ALL], insert: [R, R, OK, OK], update: [R, own, ALL, ALL], delete: [R, none, ALL, ALL] },
-  profiles: { select: [R, own, ALL, ALL], insert: [R, R, OK, OK], update: [R, none, ALL, ALL], delete: [R, none, ALL, ALL] },
-  chat_messages: {
-    select: [R, ['own', 'own:desk'], ALL, ALL],
-    insert: [R, OK, OK, OK],
-    update: [R, ['own', 'own:desk'], ALL, ALL],
-    delete: [R, own, ALL, ALL],
-  },
-  mt4_connection_requests: { select: [R, none, ALL, ALL], insert: [R, R, OK, OK], update: [R, none, ALL, ALL], delete: [R, none, ALL, ALL] },
-  mt4_accounts: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  mt4_trade_history: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  mt4_positions: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  mt4_open_positions: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  mt4_sync_logs: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  sync_logs: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  transactions: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-  investments: { select: [R, own, ALL, ALL], insert: [R, R, R, OK], update: [R, R, R, ALL], delete: [R, none, ALL, ALL] },
-} satisfies Record<string, Record<Op, readonly Reach[]>>;
-
-//                          anon  customer  administrator  service
-const FUNCTIONS: Record<string, readonly Reach[]> = {
-  customer_sign_in: [OK, OK, OK, OK],
-  renew_session: [OK, OK, OK, OK],
-  admin_login: [OK, OK, OK, OK],
-  // Which of the two customers' accounts (figures) or conversations (list) the answer names.
-  mt4_account_figures: [R, own, ALL, ALL],
-  chat_conversation_list: [R, own, ALL, ALL],
-};
-
-const ROLES: readonly Role[] = ['anon', 'customerA', 'customerB', 'admin', 'service'];
-const COLUMN: Record<Role, number> = { anon: 0, customerA: 1, customerB: 1, admin: 2, service: 3 };
-const TABLES = Object.keys(MATRIX) as Table[];
-// Both customers' accounts carry this number; their rows differ only in the account id.
-const SHARED_NUMBER = '5001';
 const ADMIN_PASSWORD = 'Desk-admin-pass-1';
 
 let backend: LocalBackend;
@@ -95,7 +58,6 @@ let fundRequestId: string;
 const short = () => randomUUID().slice(0, 8);
 let serial = 1_000_000;
 const nextSerial = () => ++serial;
-const future = () => new Date(Date.now() + 3_600_000).toISOString();
 
 function track(c: SupabaseClient): SupabaseClient {
   clients.push(c);
@@ -179,64 +141,7 @@ const ownerOf = (label: Label) => customer[label.startsWith('b') ? 'b' : 'a'];
 const accountOf = (label: Label) => fixture.mt4_accounts.get(label.startsWith('b') ? 'b' : 'a')!;
 
 /** A new row of `table` for `label`, with its id chosen here. */
-const ROWS: Record<Table, (label: Label) => Row> = {
-  customers: () => ({ id: randomUUID(), email: `spare-${short()}@example.test`, full_name: 'Spare Customer' }),
-  profiles: () => ({ id: randomUUID(), email: `spare-${short()}@example.test`, full_name: 'Spare Profile', role: 'customer', is_active: true }),
-  chat_messages: (label) => ({
-    id: randomUUID(),
-    customer_id: ownerOf(label).id,
-    sender_role: label.endsWith(':desk') ? 'admin' : 'customer',
-    message: `${label} says hello`,
-    // The desk's messages are read already, so a customer touching its conversation meets no other rule.
-    is_read: label.endsWith(':desk'),
-  }),
-  mt4_connection_requests: (label) => ({
-    id: randomUUID(),
-    customer_id: ownerOf(label).id,
-    pairing_code: `QV-${short()}`,
-    status: 'pending',
-    expires_at: future(),
-  }),
-  mt4_accounts: (label) => ({ id: `acct-${short()}`, account_number: SHARED_NUMBER, login: SHARED_NUMBER, customer_id: ownerOf(label).id }),
-  mt4_trade_history: (label) => ({
-    id: nextSerial(),
-    mt4_account_id: accountOf(label),
-    account_id: SHARED_NUMBER,
-    account_number: SHARED_NUMBER,
-    ticket: nextSerial(),
-    symbol: 'EURUSD',
-    type: 'buy',
-    profit: 10,
-  }),
-  mt4_positions: (label) => ({ id: nextSerial(), mt4_account_id: accountOf(label), account_id: SHARED_NUMBER, account_number: SHARED_NUMBER, ticket: nextSerial() }),
-  mt4_open_positions: (label) => ({ id: nextSerial(), mt4_account_id: accountOf(label), account_id: SHARED_NUMBER, account_number: SHARED_NUMBER, ticket: nextSerial() }),
-  mt4_sync_logs: (label) => ({ id: nextSerial(), mt4_account_id: accountOf(label), account_id: SHARED_NUMBER, sync_type: 'history', status: 'ok' }),
-  sync_logs: (label) => ({ id: nextSerial(), mt4_account_id: accountOf(label), account_id: SHARED_NUMBER, account_number: SHARED_NUMBER, sync_type: 'positions' }),
-  transactions: (label) => ({ id: randomUUID(), customer_id: ownerOf(label).id, type: 'deposit', amount: 100, status: 'done' }),
-  investments: (label) => ({ id: randomUUID(), customer_id: ownerOf(label).id, amount: 100, status: 'open' }),
-};
-
-/** An update every role may send to the table: one column, a value no other case writes. */
-const TOUCH: Record<Table, string> = {
-  customers: 'updated_at',
-  profiles: 'updated_at',
-  chat_messages: 'updated_at',
-  mt4_connection_requests: 'updated_at',
-  mt4_accounts: 'updated_at',
-  mt4_trade_history: 'comment',
-  mt4_positions: 'updated_at',
-  mt4_open_positions: 'updated_at',
-  mt4_sync_logs: 'message',
-  sync_logs: 'message',
-  transactions: 'status',
-  investments: 'status',
-};
-const touchValue = (column: string, n: number) =>
-  column === 'updated_at' ? new Date(Date.UTC(2031, 0, 1) + n * 1000).toISOString() : `touched-${n}`;
-
-const rowLabels = (table: Table): Label[] =>
-  table === 'chat_messages' ? ['a', 'a:desk', 'b', 'b:desk'] : table === 'profiles' ? ['a', 'b', 'desk'] : ['a', 'b'];
-const spareOnly = (table: Table) => table === 'customers' || table === 'profiles';
+const ROWS = rowMakers({ customerOf: (label) => ownerOf(label).id, accountOf, serial: nextSerial });
 
 /** Seeds one row per label with the service role; gives label → id. */
 async function seed(table: Table, which: Label[]): Promise<Map<Label, string>> {
@@ -250,13 +155,6 @@ async function seed(table: Table, which: Label[]): Promise<Map<Label, string>> {
 
 const labelsOf = (table: Table, rows: unknown): Label[] =>
   ((rows as Row[] | null) ?? []).map((r) => labels.get(`${table}:${String(r.id)}`) ?? `unknown ${String(r.id)}`).sort();
-
-function expected(reach: Reach, role: Role, all: readonly Label[]): Outcome {
-  if (reach === R || reach === OK) return reach;
-  if (reach === ALL) return [...all].sort();
-  const [mine, theirs] = role === 'customerB' ? ['b', 'a'] : ['a', 'b'];
-  return reach.map((r) => r.replace('own', mine).replace('other', theirs)).sort();
-}
 
 let touches = 0;
 
@@ -371,14 +269,7 @@ describe('REST: roles × tables × operations', () => {
   const cases = TABLES.flatMap((table) => ROLES.map((role) => ({ table, role })));
 
   it.each(cases)('$role on $table', async ({ table, role }) => {
-    const spec = MATRIX[table];
-    const all = { select: rowLabels(table), update: rowLabels(table), delete: spareOnly(table) ? ['spare'] : rowLabels(table) };
-    expect(await reach(role, table)).toEqual({
-      select: expected(spec.select[COLUMN[role]], role, all.select),
-      insert: expected(spec.insert[COLUMN[role]], role, []),
-      update: expected(spec.update[COLUMN[role]], role, all.update),
-      delete: expected(spec.delete[COLUMN[role]], role, all.delete),
-    });
+    expect(await reach(role, table)).toEqual(expectedReach(table, role));
   });
 });
 
