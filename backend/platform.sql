@@ -22,11 +22,12 @@ $$;
 grant usage on schema public to anon, authenticated, service_role;
 grant usage on schema extensions to anon, authenticated, service_role;
 
--- Sequences the migrations create in public are granted to the API roles until they revoke
--- them, as a hosted project's default privileges grant them (there the service role may also
--- set a sequence). A hosted project grants its new tables and functions in public the same way;
--- the migrations revoke and grant each one explicitly, and the hosted-project tests compare the
--- privileges they leave on both.
+-- What the migrations create in public is granted to the API roles until they revoke it, as a
+-- hosted project's default privileges grant it (there the service role may also set a
+-- sequence). The migrations revoke and grant each table and function explicitly, and the
+-- hosted-project tests compare the privileges they leave on both.
+alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
+alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 
 -- Authentication service storage.
