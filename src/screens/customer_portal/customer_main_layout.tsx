@@ -24,7 +24,7 @@ import { CustomerPositionsScreen } from './customer_positions_screen.tsx';
 import { CustomerProfileScreen } from './customer_profile_screen.tsx';
 import { CustomerTradeHistoryScreen } from './customer_trade_history_screen.tsx';
 import { customerInitial } from './portal_logic.ts';
-import { CustomerChatModal } from './widgets/customer_chat_modal.tsx';
+import { CustomerChatModal } from './portal_widgets/customer_chat_modal.tsx';
 
 const ICONS: Record<PortalPage, ReactNode> = {
   dashboard: <DashboardOutlined />,
