@@ -87,8 +87,12 @@ export function CustomerMainLayout() {
 
   // The stream badges follow the latest list of the customer's messages.
   const customerId = customer?.id ?? '';
-  useEffect(() => {
+  const [countedFor, setCountedFor] = useState(customerId);
+  if (countedFor !== customerId) {
+    setCountedFor(customerId);
     setStreamCount(0);
+  }
+  useEffect(() => {
     if (customerId === '') return;
     const subscription = ChatService.getMessagesStream(customerId).listen((messages) => setStreamCount(streamUnreadCount(messages)));
     return () => void subscription.cancel();

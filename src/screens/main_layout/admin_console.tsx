@@ -115,9 +115,7 @@ export function AdminConsole() {
     pushBackEntry();
   }, [pageKey]);
 
-  useEffect(() => {
-    if (!hasDrawer) setDrawerOpen(false);
-  }, [hasDrawer]);
+  if (!hasDrawer && drawerOpen) setDrawerOpen(false);
 
   // The page area is the one scroller under the top bar; a new page starts at its top.
   const mainRef = useRef<HTMLElement | null>(null);
