@@ -24,6 +24,7 @@ function useSafeAreaTop(): number {
     const probe = document.createElement('div');
     probe.style.cssText = 'position:fixed;top:0;left:0;visibility:hidden;pointer-events:none;padding-top:env(safe-area-inset-top, 0px)';
     document.body.appendChild(probe);
+    // eslint-disable-next-line react-hooks/set-state-in-effect -- the inset is measured on the drawn page, once
     setInset(parseFloat(getComputedStyle(probe).paddingTop) || 0);
     probe.remove();
   }, []);
@@ -36,6 +37,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
   const { badge, accent, Icon } = bannerKind(banner);
   const start = useRef<{ x: number; y: number } | null>(null);
   const [dragY, setDragY] = useState(0);
+  const [dragging, setDragging] = useState(false);
   const [phase, setPhase] = useState<'shown' | 'leaving' | 'collapsing'>('shown');
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
 
@@ -51,6 +53,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
 
   const onPointerDown = (e: ReactPointerEvent) => {
     start.current = { x: e.clientX, y: e.clientY };
+    setDragging(true);
     (e.currentTarget as HTMLElement).setPointerCapture?.(e.pointerId);
   };
   const onPointerMove = (e: ReactPointerEvent) => {
@@ -60,6 +63,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
   const onPointerUp = (e: ReactPointerEvent) => {
     const from = start.current;
     start.current = null;
+    setDragging(false);
     if (!from) return;
     const dy = e.clientY - from.y;
     const dx = e.clientX - from.x;
@@ -98,6 +102,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
         onPointerUp={onPointerUp}
         onPointerCancel={() => {
           start.current = null;
+          setDragging(false);
           setDragY(0);
         }}
         onKeyDown={(e) => {
@@ -119,7 +124,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
           border: `1.2px solid ${withAlpha(accent, 0.6)}`,
           boxShadow: '0 8px 24px rgba(0,0,0,0.45)',
           transform: `translateY(${translate}px)`,
-          transition: start.current ? 'none' : 'transform 200ms ease-out',
+          transition: dragging ? 'none' : 'transform 200ms ease-out',
           outline: 'none',
           '&:focus-visible': { boxShadow: `0 0 0 2px ${accent}` },
         }}

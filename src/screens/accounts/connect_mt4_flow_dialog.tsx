@@ -177,6 +177,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
     shown.current = true;
     const first = adminProvider.customers[0] ?? null;
     if (first !== null) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- opening chooses the first customer and starts its pairing request
       setSelectedCustomer(first);
       void generatePairingRequest(first);
     } else {

@@ -142,10 +142,8 @@ export function Mt4AccountDetailsScreen() {
   // Tables that shrank under the page shown move to their last page with rows.
   const positionsShown = pageOnList(positionsPage, openPositions.length);
   const tradesShown = pageOnList(tradesPage, tradeHistory.length);
-  useEffect(() => {
-    if (positionsShown !== positionsPage) setPositionsPage(positionsShown);
-    if (tradesShown !== tradesPage) setTradesPage(tradesShown);
-  }, [positionsShown, positionsPage, tradesShown, tradesPage]);
+  if (positionsShown !== positionsPage) setPositionsPage(positionsShown);
+  if (tradesShown !== tradesPage) setTradesPage(tradesShown);
 
   const refresh = () => {
     if (record !== null) void loadAccountDetails(accountKeyOf(record), record.accountNumber);

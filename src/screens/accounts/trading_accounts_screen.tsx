@@ -95,9 +95,7 @@ export function TradingAccountsScreen() {
   const n = figures.count;
   // A list that shrank under the page shown moves to its last page with rows.
   const page = pageOnList(currentPage, n);
-  useEffect(() => {
-    if (page !== currentPage) setCurrentPage(page);
-  }, [page, currentPage]);
+  if (page !== currentPage) setCurrentPage(page);
 
   const changeSearch = (text: string) => {
     setSearch(text);

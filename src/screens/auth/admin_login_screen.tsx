@@ -65,6 +65,7 @@ function TextField({ id, type, autoComplete, inputMode, placeholder, value, onCh
   const [focused, setFocused] = useState(false);
   return (
     <div
+      role="presentation"
       className={`qv-field${end === undefined ? '' : ' qv-field-trailing'}${focused ? ' qv-focused' : ''}`}
       onClick={(event) => {
         if (event.target === event.currentTarget) input.current?.focus();

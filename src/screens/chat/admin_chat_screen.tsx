@@ -16,7 +16,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import type { ChatConversationSummary } from '../../models/chat_message_model.ts';
@@ -60,7 +60,9 @@ export function AdminChatScreen() {
   const shown = useRef(true);
   const selected = useRef<CustomerModel | null>(null);
   const widthNow = useRef(width);
-  widthNow.current = width;
+  useLayoutEffect(() => {
+    widthNow.current = width;
+  });
   const isShown = useCallback(() => shown.current, []);
 
   const setSelectedCustomer = (customer: CustomerModel | null) => {
@@ -91,6 +93,11 @@ export function AdminChatScreen() {
 
   const loadConversations = async () => {
     setIsLoading(true);
+    await fetchConversations();
+  };
+
+  // Reads the list; the desk opens already loading, a reload shows it loading first.
+  const fetchConversations = async () => {
     try {
       const list = await ChatService.fetchAdminConversations();
       if (!shown.current) return;
@@ -114,7 +121,7 @@ export function AdminChatScreen() {
 
   useEffect(() => {
     shown.current = true;
-    void loadConversations();
+    void fetchConversations();
     const timer = window.setInterval(() => {
       if (shown.current) void refreshConversationsSilently();
     }, REFRESH_MS);
@@ -134,6 +141,7 @@ export function AdminChatScreen() {
       cancelAnimationFrame(frame);
     };
     // Opening and closing only; the handlers read the latest state through refs.
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- the handlers are new each render; the desk starts once
   }, []);
 
   const active = provider.activeChatCustomer;
@@ -209,7 +217,9 @@ function ConversationListPane(props: ConversationListPaneProps) {
   const { first, last } = useVisibleRows(scroller, listRef, conversations.length, ROW_HEIGHT);
   // Rows keep one handler for their whole life, so a refresh redraws only the rows whose data changed.
   const latestSelect = useRef(onSelect);
-  latestSelect.current = onSelect;
+  useLayoutEffect(() => {
+    latestSelect.current = onSelect;
+  });
   const select = useCallback((summary: ChatConversationSummary) => latestSelect.current(summary), []);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0, bgcolor: AppTheme.panel }}>

@@ -24,7 +24,7 @@ import { CustomerPositionsScreen } from './customer_positions_screen.tsx';
 import { CustomerProfileScreen } from './customer_profile_screen.tsx';
 import { CustomerTradeHistoryScreen } from './customer_trade_history_screen.tsx';
 import { customerInitial } from './portal_logic.ts';
-import { CustomerChatModal } from './widgets/customer_chat_modal.tsx';
+import { CustomerChatModal } from './portal_widgets/customer_chat_modal.tsx';
 
 const ICONS: Record<PortalPage, ReactNode> = {
   dashboard: <DashboardOutlined />,
@@ -87,8 +87,12 @@ export function CustomerMainLayout() {
 
   // The stream badges follow the latest list of the customer's messages.
   const customerId = customer?.id ?? '';
-  useEffect(() => {
+  const [countedFor, setCountedFor] = useState(customerId);
+  if (countedFor !== customerId) {
+    setCountedFor(customerId);
     setStreamCount(0);
+  }
+  useEffect(() => {
     if (customerId === '') return;
     const subscription = ChatService.getMessagesStream(customerId).listen((messages) => setStreamCount(streamUnreadCount(messages)));
     return () => void subscription.cancel();

@@ -163,9 +163,9 @@ function TradeRowCells({ cells, color }: { cells: readonly string[]; color?: str
 
 function DesktopTradeTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
   const bodyRef = useRef<HTMLTableSectionElement | null>(null);
-  const cache = useRef(new WeakMap<TradeHistoryModel, readonly string[]>());
+  const [cache] = useState(() => new WeakMap<TradeHistoryModel, readonly string[]>());
   const { first, last } = useVisibleRows(bodyRef, rows.length, ROW_HEIGHT);
-  const widest = widestCells(rows, tradeCells, cache.current);
+  const widest = widestCells(rows, tradeCells, cache);
   return (
     <Box sx={{ border: `1px solid ${AppTheme.border}`, borderRadius: '12px', overflow: 'hidden' }}>
       <ScrollHintTable>
@@ -195,7 +195,7 @@ function DesktopTradeTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
             )}
             {rows.slice(first, last).map((t, i) => (
               <tr key={first + i} aria-rowindex={first + i + 2}>
-                <TradeRowCells cells={cache.current.get(t) ?? tradeCells(t)} color={profitColor(t.netProfit)} />
+                <TradeRowCells cells={cache.get(t) ?? tradeCells(t)} color={profitColor(t.netProfit)} />
               </tr>
             ))}
             {last < rows.length && (

@@ -129,9 +129,7 @@ export function CustomersScreen() {
   const count = customers.length;
   // A list that shrank under the page shown brings the page back to its last page with rows.
   const page = pageWithinList(currentPage, count);
-  useEffect(() => {
-    if (page !== currentPage) setCurrentPage(page);
-  }, [page, currentPage]);
+  if (page !== currentPage) setCurrentPage(page);
   const rows = pageSlice(customers, page);
 
   const changeSearch = (text: string) => {

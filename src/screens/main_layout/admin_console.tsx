@@ -24,7 +24,7 @@ const PAGES: Record<Exclude<PageId, 'add_customer' | 'edit_customer'>, LazyExoti
   trade_history: named(() => import('../trading/all_trade_history_screen.tsx'), 'AllTradeHistoryScreen'),
   reports: named(() => import('../reports/reports_screen.tsx'), 'ReportsScreen'),
   sync_logs: named(() => import('../monitoring/sync_logs_screen.tsx'), 'SyncLogsScreen'),
-  connection_test: named(() => import('../test/mt4_test_screen.tsx'), 'Mt4TestScreen'),
+  connection_test: named(() => import('../connection_test/mt4_test_screen.tsx'), 'Mt4TestScreen'),
   profile: named(() => import('../profile/admin_profile_screen.tsx'), 'AdminProfileScreen'),
   settings: named(() => import('../settings/settings_screen.tsx'), 'SettingsScreen'),
 };
@@ -115,9 +115,7 @@ export function AdminConsole() {
     pushBackEntry();
   }, [pageKey]);
 
-  useEffect(() => {
-    if (!hasDrawer) setDrawerOpen(false);
-  }, [hasDrawer]);
+  if (!hasDrawer && drawerOpen) setDrawerOpen(false);
 
   // The page area is the one scroller under the top bar; a new page starts at its top.
   const mainRef = useRef<HTMLElement | null>(null);

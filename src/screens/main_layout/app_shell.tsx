@@ -3,9 +3,9 @@ import { readConfig } from '../../core/config.ts';
 import { AdminProvider } from '../../providers/admin_provider.ts';
 import { registerCustomerChatOpener } from '../../providers/chat_sheet_opener.ts';
 import { AdminProviderContext, useAdminProvider } from '../../providers/use_admin_provider.ts';
-import { AuthService } from '../../services/auth_service.ts';
+import { openBackend } from '../../services/backend_start.ts';
 import { NotificationService, type InAppBanner } from '../../services/notification_service.ts';
-import { debugLog, printableError, SupabaseService } from '../../services/supabase_service.ts';
+import { debugLog, printableError } from '../../services/supabase_service.ts';
 import { currentSnack, subscribeSnacks } from '../../widgets/snack_queue.ts';
 import { AdminMainLayout } from './admin_main_layout.tsx';
 
@@ -77,12 +77,7 @@ export async function startCore(): Promise<AdminProvider> {
   void NotificationService.initialize().catch((error: unknown) => {
     debugLog(`Notification initialization notice: ${printableError(error)}`);
   });
-  try {
-    await SupabaseService.initialize(config.supabaseUrl, config.supabaseAnonKey);
-    await AuthService.loadSession();
-  } catch (error) {
-    debugLog(`Supabase initialization notice: ${printableError(error)}`);
-  }
+  await openBackend(config.supabaseUrl, config.supabaseAnonKey);
   return createProvider();
 }
 

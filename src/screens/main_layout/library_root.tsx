@@ -40,7 +40,7 @@ const CustomerPortal = libraryPage(async () => (await import('../customer_portal
 export const AdminConsolePage = () => <AdminConsole />;
 export const CustomerPortalPage = () => <CustomerPortal />;
 
-export const loadChatSheet = () => import('../customer_portal/widgets/customer_chat_modal.tsx');
+export const loadChatSheet = () => import('../customer_portal/portal_widgets/customer_chat_modal.tsx');
 const ChatSheetHost = lazy(async () => {
   const { CustomerChatModalHost } = await loadChatSheet();
   return {

@@ -114,7 +114,7 @@ export function AllTradeHistoryScreen() {
 
   const [filters, setFilters] = useState<HistoryFilters>(INITIAL_HISTORY_FILTERS);
   const [currentPage, setCurrentPage] = useState(1);
-  const memo = useRef(createHistoryMemo());
+  const [memo] = useState(createHistoryMemo);
 
   const offset = (currentPage - 1) * PAGE_SIZE;
   // Every filter and page change reads that page; opening the page also reads the filter options.
@@ -127,7 +127,7 @@ export function AllTradeHistoryScreen() {
 
   const onDevice = provider.tradeHistoryRoad === 'device';
   const fromDatabase = databaseHistoryView(provider.tradeHistoryPage, filters, provider.tradeHistoryOptions);
-  const onDeviceView = onDevice ? memo.current(provider.allTradeHistory, filters) : null;
+  const onDeviceView = onDevice ? memo(provider.allTradeHistory, filters) : null;
   const options = onDeviceView?.options ?? fromDatabase.options;
   const figures = onDeviceView?.figures ?? fromDatabase.figures;
 

@@ -171,6 +171,7 @@ function EditMessageDialog({ initialText, onCancel, onSave }: { initialText: str
       <DialogContent>
         <Typography sx={{ color: AppTheme.muted, mb: 1.5 }}>Update your message content:</Typography>
         <TextField
+          // eslint-disable-next-line jsx-a11y/no-autofocus -- the dialog opens to edit this one text
           autoFocus
           fullWidth
           multiline

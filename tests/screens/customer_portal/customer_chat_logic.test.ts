@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ChatMessageModel } from '../../../src/models/chat_message_model.ts';
-import { showsDateChip } from '../../../src/screens/customer_portal/widgets/customer_chat_logic.ts';
+import { showsDateChip } from '../../../src/screens/customer_portal/portal_widgets/customer_chat_logic.ts';
 
 describe('date chips', () => {
   it('stand over the first message and at every change of day', () => {

@@ -7,7 +7,7 @@ import {
   readRequestAmount,
   requestSentText,
   withdrawalAccountLabel,
-} from '../../../src/screens/customer_portal/widgets/fund_request_logic.ts';
+} from '../../../src/screens/customer_portal/portal_widgets/fund_request_logic.ts';
 
 describe('request amount reader', () => {
   it.each([

@@ -10,7 +10,7 @@ import {
   testKpis,
   testSuccessText,
   TESTING_TEXT,
-} from '../../../src/screens/test/mt4_test_logic.ts';
+} from '../../../src/screens/connection_test/mt4_test_logic.ts';
 import { account } from '../records.ts';
 
 const originalTimeZone = process.env.TZ;
