@@ -110,7 +110,7 @@ export function ReportsScreen() {
   const [symbolSort, setSymbolSort] = useState<{ key: string; ascending: boolean }>({ key: 'netProfit', ascending: false });
   const [pickerOpen, setPickerOpen] = useState(false);
   const [exportResult, setExportResult] = useState<ReportExportResult | null>(null);
-  const memo = useRef(createReportMemo());
+  const [memo] = useState(createReportMemo);
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -134,7 +134,7 @@ export function ReportsScreen() {
   const allTrades = provider.allTradeHistory;
   const accounts = provider.tradingAccounts;
   const customers = provider.customers;
-  const figures = memo.current(allTrades, accounts, filters, new Date());
+  const figures = memo(allTrades, accounts, filters, new Date());
   const report = useMemo(() => sortReport(figures, symbolSort.key, symbolSort.ascending), [figures, symbolSort]);
   const symbols = useMemo(() => symbolOptions(allTrades), [allTrades]);
   const accountChoices = accountOptions(accounts);
