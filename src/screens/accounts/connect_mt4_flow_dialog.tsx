@@ -12,6 +12,7 @@ import type { AdminProvider } from '../../providers/admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -35,24 +36,6 @@ const POLL_MS = 2000;
 export interface ConnectMt4FlowDialogProps {
   adminProvider: AdminProvider;
   onClose: () => void;
-}
-
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch {
-    // No clipboard access (no secure context, or refused): copy through a selected text area.
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  document.execCommand('copy');
-  area.remove();
 }
 
 /**

@@ -37,6 +37,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
@@ -55,7 +56,7 @@ import {
   loadErrorTitle,
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
-import { PAGE_SIZE, pageOnList, pageSlice, type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
+import { type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
 
 const ACCENTS: Record<DetailAccent, string> = {
   green: AppTheme.brandGreen,
@@ -140,8 +141,8 @@ export function Mt4AccountDetailsScreen() {
   const figures = accountDetailFigures(record, tradeHistory, new Date());
 
   // Tables that shrank under the page shown move to their last page with rows.
-  const positionsShown = pageOnList(positionsPage, openPositions.length);
-  const tradesShown = pageOnList(tradesPage, tradeHistory.length);
+  const positionsShown = clampPage(positionsPage, openPositions.length);
+  const tradesShown = clampPage(tradesPage, tradeHistory.length);
   useEffect(() => {
     if (positionsShown !== positionsPage) setPositionsPage(positionsShown);
     if (tradesShown !== tradesPage) setTradesPage(tradesShown);
@@ -430,7 +431,7 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
       ) : (
         <>
           <RecordTable label="Open positions" headings={POSITION_HEADINGS}>
-            {pageSlice(positions, page).map((position, index) => (
+            {pageRows(positions, page).map((position, index) => (
               <TableRow key={`${position.ticket}-${index}`}>
                 <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{position.ticket}</TableCell>
                 <TableCell sx={cellSx}>
@@ -486,7 +487,7 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
     body = (
       <>
         <RecordTable label="Trade history" headings={TRADE_HEADINGS}>
-          {pageSlice(trades, page).map((trade, index) => (
+          {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
               <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>
               <TableCell sx={cellSx}>

@@ -2,7 +2,7 @@ import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney } from '../../models/money_format.ts';
 
 /** Rows per page of every paged table of the account pages. */
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE } from '../../widgets/paging.ts';
 
 export type WidthClass = 'wide' | 'medium' | 'narrow';
 
@@ -130,30 +130,6 @@ export function statusChips(count: number): StatusChip[] {
     { value: 'Live', label: '🟢 Live Connected' },
     { value: 'Offline', label: '🔴 Offline' },
   ];
-}
-
-// ---------------------------------------------------------------------------------------------
-// Paging
-
-/** The page count of a list (at least 1). */
-export function pageCount(total: number, pageSize: number = PAGE_SIZE): number {
-  return Math.max(1, Math.ceil(total / pageSize));
-}
-
-/**
- * Keeps a page number on the list: a page that begins beyond the last row (the list shrank under
- * it) becomes the last page with rows; any page below 1 becomes 1. A page on the list stays.
- */
-export function pageOnList(page: number, total: number, pageSize: number = PAGE_SIZE): number {
-  const safe = Number.isInteger(page) && page >= 1 ? page : 1;
-  return Math.min(safe, pageCount(total, pageSize));
-}
-
-/** The rows of one 1-based page, in the list's order; a page beyond the list has none. */
-export function pageSlice<T>(rows: readonly T[], page: number, pageSize: number = PAGE_SIZE): T[] {
-  const start = (page - 1) * pageSize;
-  if (start < 0 || start >= rows.length) return [];
-  return rows.slice(start, Math.min(start + pageSize, rows.length));
 }
 
 // ---------------------------------------------------------------------------------------------

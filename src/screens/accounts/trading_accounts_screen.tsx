@@ -34,6 +34,7 @@ import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
@@ -49,8 +50,6 @@ import {
   listsAccountCards,
   type KpiAccent,
   PAGE_SIZE,
-  pageOnList,
-  pageSlice,
   resyncSnackText,
   statusChips,
   statusPillLabel,
@@ -94,7 +93,7 @@ export function TradingAccountsScreen() {
   const figures = accountListFigures(accounts);
   const n = figures.count;
   // A list that shrank under the page shown moves to its last page with rows.
-  const page = pageOnList(currentPage, n);
+  const page = clampPage(currentPage, n);
   useEffect(() => {
     if (page !== currentPage) setCurrentPage(page);
   }, [page, currentPage]);
@@ -116,7 +115,7 @@ export function TradingAccountsScreen() {
   const openConnect = () => setConnectOpen(true);
 
   const grid = accountListKpiGrid(kpiWidth, widthClass);
-  const rows = pageSlice(accounts, page);
+  const rows = pageRows(accounts, page);
 
   let body: ReactNode;
   if (provider.isLoadingMt4Accounts && n === 0) {

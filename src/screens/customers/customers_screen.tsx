@@ -34,6 +34,7 @@ import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
@@ -46,8 +47,6 @@ import {
   keyFigureCardWidth,
   NARROW_BELOW,
   nameBadgeLetter,
-  pageSlice,
-  pageWithinList,
   shortId,
   showingHeadLine,
 } from './customers_screen_logic.ts';
@@ -128,11 +127,11 @@ export function CustomersScreen() {
   const customers = provider.customers;
   const count = customers.length;
   // A list that shrank under the page shown brings the page back to its last page with rows.
-  const page = pageWithinList(currentPage, count);
+  const page = clampPage(currentPage, count);
   useEffect(() => {
     if (page !== currentPage) setCurrentPage(page);
   }, [page, currentPage]);
-  const rows = pageSlice(customers, page);
+  const rows = pageRows(customers, page);
 
   const changeSearch = (text: string) => {
     setSearchText(text);

@@ -29,22 +29,6 @@ export function keyFigureCardWidth(availableWidth: number, gap: number): number 
   return (availableWidth - 2 * gap) / 3;
 }
 
-/**
- * The page to show for a list of `count` rows: a page beyond the last one with rows moves back to
- * that last page (page 1 for an empty list), so the footer never reads past the end.
- */
-export function pageWithinList(page: number, count: number): number {
-  const lastPage = Math.max(1, Math.ceil(count / CUSTOMER_PAGE_SIZE));
-  return Math.min(Math.max(1, page), lastPage);
-}
-
-/** The rows of one 1-based page. */
-export function pageSlice<T>(items: readonly T[], page: number): readonly T[] {
-  const start = (page - 1) * CUSTOMER_PAGE_SIZE;
-  if (start >= items.length) return [];
-  return items.slice(start, Math.min(items.length, page * CUSTOMER_PAGE_SIZE));
-}
-
 /** "Showing 1–20 of 45 results" */
 export function showingHeadLine(count: number, page: number): string {
   const first = (page - 1) * CUSTOMER_PAGE_SIZE + 1;
