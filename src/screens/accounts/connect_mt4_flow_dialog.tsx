@@ -11,6 +11,7 @@ import type { CustomerModel, TradingAccountModel } from '../../models/admin_mode
 import type { AdminProvider } from '../../providers/admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
@@ -56,7 +57,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
   const [connectedAccount, setConnectedAccount] = useState<TradingAccountModel | null>(null);
 
   // The dialog's live values for timers and late answers.
-  const shown = useRef(false);
+  const shown = useStillShown();
   const requestIdRef = useRef('');
   const stepRef = useRef<PairingStep>('pairing');
   const secondsRef = useRef(CODE_LIFETIME_SECONDS);
@@ -157,7 +158,6 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
 
   // Opening: the first customer of the view, after loading customers when there are none yet.
   useEffect(() => {
-    shown.current = true;
     const first = adminProvider.customers[0] ?? null;
     if (first !== null) {
       setSelectedCustomer(first);
@@ -172,7 +172,6 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
       });
     }
     return () => {
-      shown.current = false;
       stopTimers();
       releaseHeldRequest();
     };

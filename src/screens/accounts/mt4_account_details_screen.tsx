@@ -36,6 +36,7 @@ import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
@@ -92,14 +93,7 @@ export function Mt4AccountDetailsScreen() {
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);
   const loadedKey = useRef('');
   const loading = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useStillShown();
 
   const loadAccountDetails = useCallback(async (key: string, accountNumber?: string) => {
     if (key === '') return;

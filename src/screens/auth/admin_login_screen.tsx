@@ -1,6 +1,7 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { NotificationService } from '../../services/notification_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_queue.ts';
 import { loginFailureMessage } from './admin_login_logic.ts';
 import './admin_login_screen.css';
@@ -148,16 +149,9 @@ export function AdminLoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const emailId = useId();
   const passwordId = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleLogin = async () => {
     if (loadingRef.current) return;

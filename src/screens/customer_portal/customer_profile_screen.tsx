@@ -24,8 +24,9 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_ROOM } from './portal_parts.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -48,13 +49,7 @@ export function CustomerProfileScreen() {
   const [opening, setOpening] = useState(0);
   const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isSavingProfile, setIsSavingProfile] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
   const open = (which: OpenDialog) => {
     setOpening((n) => n + 1);
     setDialog(which);
@@ -264,25 +259,13 @@ function SaveButton({ label, saving, onClick }: { label: string; saving: boolean
   );
 }
 
-/** Tells the caller when a dialog has been closed, so a late result touches nothing. */
-function useOpenFlag() {
-  const openRef = useRef(true);
-  useEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-    };
-  }, []);
-  return openRef;
-}
-
 function PasswordDialog(props: { saving: boolean; onClose: () => void; onSave: (password: string) => Promise<string | null> }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirmation, setHideConfirmation] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const openRef = useOpenFlag();
+  const openRef = useStillShown();
 
   const save = async () => {
     const problem = passwordDialogError(password, confirmation);
@@ -369,7 +352,7 @@ function ProfileDialog(props: {
   const [fullName, setFullName] = useState(props.start.fullName);
   const [phone, setPhone] = useState(props.start.phone);
   const [error, setError] = useState<string | null>(null);
-  const openRef = useOpenFlag();
+  const openRef = useStillShown();
 
   const save = async () => {
     const problem = profileDialogError(fullName);

@@ -1,8 +1,9 @@
 /** Building blocks shared by the portal's pages: the pull-to-refresh scroll area and small panels. */
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { createContext, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useVisibleRows as useVisibleRowsIn } from '../../widgets/visible_rows.ts';
 import { isBuySide } from './portal_logic.ts';
 
@@ -32,14 +33,7 @@ export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Pro
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useStillShown();
   const setPullBoth = (value: number) => {
     pullRef.current = value;
     setPull(value);

@@ -18,10 +18,11 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
 import { ServiceException } from '../../services/supabase_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
-import { showSuccessSnack, useMountedRef } from './customer_parts.tsx';
+import { showSuccessSnack } from './customer_parts.tsx';
 import {
   bannerText,
   copiedText,
@@ -89,7 +90,7 @@ function TrailingButton({ label, onClick, children }: { label: string; onClick: 
 export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
   const provider = useAdminProvider();
   const narrow = useWindowWidth() < NARROW_BELOW;
-  const mounted = useMountedRef();
+  const mounted = useStillShown();
   // The selection is read once: a later change does not refill the fields.
   const [startCustomer] = useState(() => provider.selectedCustomer);
   const [fields, setFields] = useState<FormFields>(() =>

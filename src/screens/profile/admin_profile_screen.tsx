@@ -22,6 +22,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AuthService } from '../../services/auth_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
@@ -53,13 +54,11 @@ export function AdminProfileScreen() {
   const narrow = useWindowWidth() < 700;
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const nextDialogId = useRef(1);
-  const pageShown = useRef(true);
+  const pageShown = useStillShown();
 
   useEffect(() => {
-    pageShown.current = true;
     void provider.loadAdminProfile();
     return () => {
-      pageShown.current = false;
     };
   }, [provider]);
 
@@ -178,18 +177,6 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** True while the component is mounted; an awaited step checks it before touching state. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function ErrorBox({ text, color }: { text: string; color: string }) {
   return (
     <Box
@@ -275,7 +262,7 @@ function EditProfileDialog({
   const [phone, setPhone] = useState(startPhone);
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const shown = useStillShown();
 
   const save = async () => {
     const fullName = name.trim();
@@ -411,7 +398,7 @@ function ChangePasswordDialog({ onClose, onSaved }: { onClose: () => void; onSav
   const [confirmation, setConfirmation] = useState('');
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const shown = useStillShown();
 
   const save = async () => {
     const password = next.trim();

@@ -23,6 +23,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
@@ -73,15 +74,13 @@ export function Mt4TestScreen() {
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState('');
   const [latencyMs, setLatencyMs] = useState<number | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const kpiRef = useRef<HTMLDivElement>(null);
   const kpiWidth = useElementWidth(kpiRef);
 
   useEffect(() => {
-    shown.current = true;
     void provider.loadMt4Accounts();
     return () => {
-      shown.current = false;
     };
   }, [provider]);
 

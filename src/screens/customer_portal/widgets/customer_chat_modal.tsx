@@ -13,6 +13,7 @@ import type { CustomerModel } from '../../../models/admin_models.ts';
 import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../../../providers/use_admin_provider.ts';
 import { ChatService } from '../../../services/chat_service.ts';
+import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
@@ -79,7 +80,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   const [isSending, setIsSending] = useState(false);
   const [actionsFor, setActionsFor] = useState<ChatMessageModel | null>(null);
   const list = useRef<ChatMessageListHandle>(null);
-  const open = useRef(true);
+  const open = useStillShown();
   // One text send at a time, also for presses within one frame.
   const sending = useRef(false);
   useBackHandler(true, onClose);
@@ -88,14 +89,12 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   useSnackClearanceAbove(messageBar);
 
   useEffect(() => {
-    open.current = true;
     // Once per opening: the desk's messages count as read, and the portal's badge follows.
     const signedIn = instance.currentCustomer;
     if (signedIn !== null && signedIn.id !== '') {
       void ChatService.markMessagesAsRead(signedIn.id, 'customer').then(() => instance.refreshChatUnreadCounts());
     }
     return () => {
-      open.current = false;
     };
   }, [instance]);
 
