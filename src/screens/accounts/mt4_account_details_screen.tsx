@@ -36,6 +36,7 @@ import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
+import { DotPill } from '../../widgets/pill.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
@@ -331,13 +332,9 @@ function InfoRow({ label, value, isBold = false, isLive = true, isStatus = false
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1, borderTop: `1px solid ${AppTheme.border}`, '&:first-of-type': { borderTop: 'none' } }}>
       <Typography sx={{ fontSize: 12, color: AppTheme.muted, minWidth: 100 }}>{label}</Typography>
       {isStatus ? (
-        <Box
-          component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.25, borderRadius: 5, fontSize: 11, fontWeight: 700, color, bgcolor: `${color}1F`, border: `1px solid ${withAlpha(color, 0.3)}` }}
-        >
-          <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color }} />
+        <DotPill color={color} compact sx={{ flexShrink: 1 }}>
           {value}
-        </Box>
+        </DotPill>
       ) : (
         <Typography
           sx={{

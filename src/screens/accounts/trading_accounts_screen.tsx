@@ -32,6 +32,7 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { DotPill } from '../../widgets/pill.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
@@ -345,28 +346,10 @@ function TypeTag({ type, label }: { type: string; label?: string }) {
 }
 
 function StatusPill({ status, dot, fontSize }: { status: string; dot: number; fontSize: number }) {
-  const live = isLiveStatus(status);
-  const color = live ? AppTheme.brandGreen : AppTheme.red;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1,
-        py: 0.25,
-        borderRadius: 5,
-        fontSize,
-        fontWeight: 700,
-        color,
-        bgcolor: `${color}1F`,
-        border: `1px solid ${withAlpha(color, 0.3)}`,
-      }}
-    >
-      <Box component="span" sx={{ width: dot, height: dot, borderRadius: '50%', bgcolor: color }} />
+    <DotPill color={isLiveStatus(status) ? AppTheme.brandGreen : AppTheme.red} dot={dot} fontSize={fontSize} compact sx={{ flexShrink: 1 }}>
       {statusPillLabel(status)}
-    </Box>
+    </DotPill>
   );
 }
 

@@ -21,6 +21,7 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { TagPill } from '../../widgets/pill.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
@@ -65,12 +66,7 @@ function FilterDropdown({ label, options, value, onChange }: { label: string; op
 }
 
 function StatusPill({ entry }: { entry: SyncLogModel }) {
-  const color = isSuccess(entry) ? AppTheme.brandGreen : AppTheme.amber;
-  return (
-    <Box component="span" sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '6px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, color, backgroundColor: withAlpha(color, 0.12) }}>
-      {entry.status.toUpperCase()}
-    </Box>
-  );
+  return <TagPill color={isSuccess(entry) ? AppTheme.brandGreen : AppTheme.amber}>{entry.status.toUpperCase()}</TagPill>;
 }
 
 // Below a wide window the cells close up; a heading may break at its blanks.
