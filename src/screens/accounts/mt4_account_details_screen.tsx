@@ -21,11 +21,7 @@ import {
   Card,
   CircularProgress,
   Divider,
-  Table,
-  TableBody,
   TableCell,
-  TableContainer,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
@@ -36,6 +32,7 @@ import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/supabase_service.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
@@ -381,24 +378,9 @@ function EmptyBody({ title, text }: { title: string; text: string }) {
 
 const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap' } as const;
 
-function RecordTable({ label, headings, children }: { label: string; headings: readonly string[]; children: ReactNode }) {
-  return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label={label}>
-        <TableHead>
-          <TableRow sx={{ bgcolor: AppTheme.panel }}>
-            {headings.map((heading) => (
-              <TableCell key={heading} sx={{ ...cellSx, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
-                {heading}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody sx={{ '& tr:hover': { bgcolor: '#1A2E25' } }}>{children}</TableBody>
-      </Table>
-    </TableContainer>
-  );
-}
+const detailHeadSx = { ...cellSx, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 };
+const detailHeadRowSx = { bgcolor: AppTheme.panel };
+const detailBodySx = { '& tr:hover': { bgcolor: '#1A2E25' } };
 
 function SymbolChip({ symbol }: { symbol: string }) {
   return (
@@ -421,7 +403,7 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
         <EmptyBody title="No open positions" text="This MT4 terminal currently has no active market execution orders." />
       ) : (
         <>
-          <RecordTable label="Open positions" headings={POSITION_HEADINGS}>
+          <RecordTable label="Open positions" headings={POSITION_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
             {pageRows(positions, page).map((position, index) => (
               <TableRow key={`${position.ticket}-${index}`}>
                 <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{position.ticket}</TableCell>
@@ -477,7 +459,7 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
   } else {
     body = (
       <>
-        <RecordTable label="Trade history" headings={TRADE_HEADINGS}>
+        <RecordTable label="Trade history" headings={TRADE_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
           {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
               <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>

@@ -18,10 +18,7 @@ import {
   Divider,
   IconButton,
   InputAdornment,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
   TextField,
   Tooltip,
@@ -32,12 +29,12 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ConnectMt4FlowDialog } from './connect_mt4_flow_dialog.tsx';
@@ -362,74 +359,62 @@ function AccountTable(props: {
   onDelete: (account: TradingAccountModel) => void;
 }) {
   const cell = { color: AppTheme.text, fontSize: 13, borderColor: AppTheme.border, px: { xs: '7px', lg: '10px' }, '&:first-of-type': { pl: 2 }, '&:last-of-type': { pr: 2 } };
+  const headingSx = { ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
   return (
-    <ScrollHintTable>
-      <Table size="small" aria-label="MT4 accounts">
-        <TableHead>
-          <TableRow sx={{ bgcolor: AppTheme.panel }}>
-            {HEADINGS.map((heading) => (
-              <TableCell key={heading} sx={{ ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 }}>
-                {heading}
-              </TableCell>
-            ))}
+    <RecordTable label="MT4 accounts" headings={HEADINGS} headSx={headingSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+      {props.rows.map((account) => {
+        const open = () => props.onOpen(account);
+        const clickable = { ...cell, cursor: 'pointer', whiteSpace: 'nowrap' };
+        return (
+          <TableRow key={account.id || account.accountNumber} sx={{ bgcolor: AppTheme.card, '&:hover': { bgcolor: ROW_HOVER } }}>
+            <TableCell sx={clickable} onClick={open}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <AccountBalanceWalletOutlined sx={{ color: AppTheme.brandGreen, fontSize: 16 }} />
+                <Box component="span" sx={{ fontWeight: 800 }}>
+                  {account.accountNumber}
+                </Box>
+              </Box>
+            </TableCell>
+            {/* Names and servers may wrap, so the actions column stays in view on a desktop window. */}
+            <TableCell sx={{ ...clickable, fontWeight: 600, whiteSpace: 'normal' }} onClick={open}>
+              {account.customerName}
+            </TableCell>
+            <TableCell sx={{ ...clickable, whiteSpace: 'normal' }} onClick={open}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, color: AppTheme.muted }}>
+                <DnsOutlined sx={{ fontSize: 14 }} />
+                {account.server}
+              </Box>
+            </TableCell>
+            <TableCell sx={clickable} onClick={open}>
+              <TypeTag type={account.accountType} />
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 700 }} onClick={open}>
+              {formatMoney(account.balance)}
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 700, color: account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber }} onClick={open}>
+              {formatMoney(account.equity)}
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 800, color: account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red }} onClick={open}>
+              {formatSignedMoney(account.profit)}
+            </TableCell>
+            <TableCell sx={clickable} onClick={open}>
+              <StatusPill status={account.status} dot={6} fontSize={11} />
+            </TableCell>
+            <TableCell sx={{ ...cell, whiteSpace: 'nowrap' }}>
+              <ActionButton title="View Account Details" color={AppTheme.brandGreen} onClick={open}>
+                <VisibilityOutlined fontSize="small" />
+              </ActionButton>
+              <ActionButton title="Force Re-sync" color={AppTheme.muted} onClick={() => props.onSync(account)}>
+                <SyncOutlined fontSize="small" />
+              </ActionButton>
+              <ActionButton title="Delete MT4 Account" color={AppTheme.red} onClick={() => props.onDelete(account)}>
+                <DeleteOutline fontSize="small" />
+              </ActionButton>
+            </TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {props.rows.map((account) => {
-            const open = () => props.onOpen(account);
-            const clickable = { ...cell, cursor: 'pointer', whiteSpace: 'nowrap' };
-            return (
-              <TableRow key={account.id || account.accountNumber} sx={{ bgcolor: AppTheme.card, '&:hover': { bgcolor: ROW_HOVER } }}>
-                <TableCell sx={clickable} onClick={open}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <AccountBalanceWalletOutlined sx={{ color: AppTheme.brandGreen, fontSize: 16 }} />
-                    <Box component="span" sx={{ fontWeight: 800 }}>
-                      {account.accountNumber}
-                    </Box>
-                  </Box>
-                </TableCell>
-                {/* Names and servers may wrap, so the actions column stays in view on a desktop window. */}
-                <TableCell sx={{ ...clickable, fontWeight: 600, whiteSpace: 'normal' }} onClick={open}>
-                  {account.customerName}
-                </TableCell>
-                <TableCell sx={{ ...clickable, whiteSpace: 'normal' }} onClick={open}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, color: AppTheme.muted }}>
-                    <DnsOutlined sx={{ fontSize: 14 }} />
-                    {account.server}
-                  </Box>
-                </TableCell>
-                <TableCell sx={clickable} onClick={open}>
-                  <TypeTag type={account.accountType} />
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 700 }} onClick={open}>
-                  {formatMoney(account.balance)}
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 700, color: account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber }} onClick={open}>
-                  {formatMoney(account.equity)}
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 800, color: account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red }} onClick={open}>
-                  {formatSignedMoney(account.profit)}
-                </TableCell>
-                <TableCell sx={clickable} onClick={open}>
-                  <StatusPill status={account.status} dot={6} fontSize={11} />
-                </TableCell>
-                <TableCell sx={{ ...cell, whiteSpace: 'nowrap' }}>
-                  <ActionButton title="View Account Details" color={AppTheme.brandGreen} onClick={open}>
-                    <VisibilityOutlined fontSize="small" />
-                  </ActionButton>
-                  <ActionButton title="Force Re-sync" color={AppTheme.muted} onClick={() => props.onSync(account)}>
-                    <SyncOutlined fontSize="small" />
-                  </ActionButton>
-                  <ActionButton title="Delete MT4 Account" color={AppTheme.red} onClick={() => props.onDelete(account)}>
-                    <DeleteOutline fontSize="small" />
-                  </ActionButton>
-                </TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
-    </ScrollHintTable>
+        );
+      })}
+    </RecordTable>
   );
 }
 

@@ -19,10 +19,7 @@ import {
   Divider,
   IconButton,
   InputAdornment,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
   TextField,
   Tooltip,
@@ -33,10 +30,10 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
@@ -107,6 +104,7 @@ function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]
 // Below a wide window the cells close up, so a tablet's panel holds every column; a heading may
 // break at its blanks when its column's values are narrower than it.
 const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25, px: { xs: '6px', lg: '16px' }, '&:first-of-type': { pl: '16px' }, '&:last-of-type': { pr: '16px' } };
+const CUSTOMER_HEADINGS = ['CUSTOMER ID', 'CUSTOMER NAME', 'INVESTMENT', 'MT4 ACCOUNTS', 'TOTAL PROFIT', 'STATUS', 'ACTIONS'];
 const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
 
 /** The administrator's directory of customers. */
@@ -264,74 +262,61 @@ export function CustomersScreen() {
           <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{showingHeadLine(count, page)}</Typography>
         </Box>
         <Divider sx={{ borderColor: AppTheme.border }} />
-        <ScrollHintTable>
-          <Table size="small" aria-label="Customers">
-            <TableHead>
-              <TableRow sx={{ bgcolor: AppTheme.panel }}>
-                {['CUSTOMER ID', 'CUSTOMER NAME', 'INVESTMENT', 'MT4 ACCOUNTS', 'TOTAL PROFIT', 'STATUS', 'ACTIONS'].map((heading) => (
-                  <TableCell key={heading} sx={headCellSx}>
-                    {heading}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {rows.map((customer) => (
-                <TableRow key={customer.id} hover sx={{ '&.MuiTableRow-hover:hover': { bgcolor: withAlpha(AppTheme.brandGreen, 0.04) } }}>
-                  <TableCell sx={cellSx}>
-                    <ButtonBase onClick={() => provider.viewCustomerDetails(customer)} sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.skyBlue, fontFamily: 'inherit' }}>
-                      {shortId(customer.id)}
-                    </ButtonBase>
-                  </TableCell>
-                  <TableCell sx={cellSx}>
-                    <ButtonBase
-                      onClick={() => provider.viewCustomerDetails(customer)}
-                      sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: AppTheme.text }}
+        <RecordTable label="Customers" headings={CUSTOMER_HEADINGS} headSx={headCellSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+          {rows.map((customer) => (
+            <TableRow key={customer.id} hover sx={{ '&.MuiTableRow-hover:hover': { bgcolor: withAlpha(AppTheme.brandGreen, 0.04) } }}>
+              <TableCell sx={cellSx}>
+                <ButtonBase onClick={() => provider.viewCustomerDetails(customer)} sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.skyBlue, fontFamily: 'inherit' }}>
+                  {shortId(customer.id)}
+                </ButtonBase>
+              </TableCell>
+              <TableCell sx={cellSx}>
+                <ButtonBase
+                  onClick={() => provider.viewCustomerDetails(customer)}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: AppTheme.text }}
+                >
+                  <NameBadge name={customer.fullName} />
+                  {customer.fullName}
+                </ButtonBase>
+              </TableCell>
+              <TableCell sx={cellSx}>{formatMoney(customer.totalInvestment)}</TableCell>
+              <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+                  <AccountBalanceWalletOutlined sx={{ fontSize: 15 }} />
+                  {customer.mt4AccountsCount}
+                </Box>
+              </TableCell>
+              <TableCell sx={{ ...cellSx, fontWeight: 700, color: profitColor(customer.totalProfit) }}>{formatSignedMoney(customer.totalProfit)}</TableCell>
+              <TableCell sx={cellSx}>
+                <StatusBadge status={customer.accountStatus} showDot />
+              </TableCell>
+              <TableCell sx={cellSx}>
+                <Box sx={{ display: 'flex', gap: '4px' }}>
+                  <Tooltip title="View Profile">
+                    <IconButton aria-label="View Profile" size="small" onClick={() => provider.viewCustomerDetails(customer)} sx={{ color: AppTheme.skyBlue }}>
+                      <VisibilityOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Edit Customer">
+                    <IconButton aria-label="Edit Customer" size="small" onClick={() => provider.navigateToEditCustomer(customer)} sx={{ color: AppTheme.amber }}>
+                      <EditOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Delete Customer & MT4 Data">
+                    <IconButton
+                      aria-label="Delete Customer & MT4 Data"
+                      size="small"
+                      onClick={() => confirm(customer, customer.mt4AccountsCount)}
+                      sx={{ color: AppTheme.red }}
                     >
-                      <NameBadge name={customer.fullName} />
-                      {customer.fullName}
-                    </ButtonBase>
-                  </TableCell>
-                  <TableCell sx={cellSx}>{formatMoney(customer.totalInvestment)}</TableCell>
-                  <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-                      <AccountBalanceWalletOutlined sx={{ fontSize: 15 }} />
-                      {customer.mt4AccountsCount}
-                    </Box>
-                  </TableCell>
-                  <TableCell sx={{ ...cellSx, fontWeight: 700, color: profitColor(customer.totalProfit) }}>{formatSignedMoney(customer.totalProfit)}</TableCell>
-                  <TableCell sx={cellSx}>
-                    <StatusBadge status={customer.accountStatus} showDot />
-                  </TableCell>
-                  <TableCell sx={cellSx}>
-                    <Box sx={{ display: 'flex', gap: '4px' }}>
-                      <Tooltip title="View Profile">
-                        <IconButton aria-label="View Profile" size="small" onClick={() => provider.viewCustomerDetails(customer)} sx={{ color: AppTheme.skyBlue }}>
-                          <VisibilityOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Edit Customer">
-                        <IconButton aria-label="Edit Customer" size="small" onClick={() => provider.navigateToEditCustomer(customer)} sx={{ color: AppTheme.amber }}>
-                          <EditOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Delete Customer & MT4 Data">
-                        <IconButton
-                          aria-label="Delete Customer & MT4 Data"
-                          size="small"
-                          onClick={() => confirm(customer, customer.mt4AccountsCount)}
-                          sx={{ color: AppTheme.red }}
-                        >
-                          <DeleteOutlineOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                    </Box>
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </ScrollHintTable>
+                      <DeleteOutlineOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              </TableCell>
+            </TableRow>
+          ))}
+        </RecordTable>
         {footer}
       </Box>
     );

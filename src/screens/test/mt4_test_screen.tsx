@@ -13,19 +13,16 @@ import {
   Card,
   CircularProgress,
   Divider,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -191,48 +188,35 @@ export function Mt4TestScreen() {
             <Typography sx={{ color: AppTheme.muted, fontSize: 13 }}>No MT4 trading accounts configured.</Typography>
           </Box>
         ) : (
-          <ScrollHintTable>
-            <Table size="small" aria-label="MT4 terminal connection matrix">
-              <TableHead>
-                <TableRow sx={{ bgcolor: AppTheme.panel }}>
-                  {['MT4 ACCOUNT', 'ACCOUNT NUMBER', 'SERVER', 'EA CONNECTION', 'LAST SYNC', 'ACCOUNT SYNC', 'POSITION SYNC', 'TRADE HISTORY SYNC'].map((heading) => (
-                    <TableCell key={heading} sx={{ ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
-                      {heading}
-                    </TableCell>
-                  ))}
+          <RecordTable label="MT4 terminal connection matrix" headings={MATRIX_HEADINGS} headSx={headCellSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+            {accounts.map((account, index) => {
+              const states = matrixStates(account.isConnected);
+              const eaColor = account.isConnected ? AppTheme.brandGreen : AppTheme.red;
+              return (
+                <TableRow key={`${account.id}-${index}`}>
+                  <TableCell sx={{ ...cellSx, ...wrapsSx, fontWeight: 700 }}>{account.customerName}</TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 800, color: AppTheme.brandGreen }}>{`#${account.accountNumber}`}</TableCell>
+                  <TableCell sx={{ ...cellSx, ...wrapsSx, color: AppTheme.muted }}>{account.server}</TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 700, color: eaColor }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+                      <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: eaColor }} />
+                      {states.ea}
+                    </Box>
+                  </TableCell>
+                  <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{lastSyncText(account.lastSync)}</TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.account} isConnected={account.isConnected} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.position} isConnected={account.isConnected} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.tradeHistory} isConnected={account.isConnected} />
+                  </TableCell>
                 </TableRow>
-              </TableHead>
-              <TableBody>
-                {accounts.map((account, index) => {
-                  const states = matrixStates(account.isConnected);
-                  const eaColor = account.isConnected ? AppTheme.brandGreen : AppTheme.red;
-                  return (
-                    <TableRow key={`${account.id}-${index}`}>
-                      <TableCell sx={{ ...cellSx, ...wrapsSx, fontWeight: 700 }}>{account.customerName}</TableCell>
-                      <TableCell sx={{ ...cellSx, fontWeight: 800, color: AppTheme.brandGreen }}>{`#${account.accountNumber}`}</TableCell>
-                      <TableCell sx={{ ...cellSx, ...wrapsSx, color: AppTheme.muted }}>{account.server}</TableCell>
-                      <TableCell sx={{ ...cellSx, fontWeight: 700, color: eaColor }}>
-                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-                          <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: eaColor }} />
-                          {states.ea}
-                        </Box>
-                      </TableCell>
-                      <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{lastSyncText(account.lastSync)}</TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.account} isConnected={account.isConnected} />
-                      </TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.position} isConnected={account.isConnected} />
-                      </TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.tradeHistory} isConnected={account.isConnected} />
-                      </TableCell>
-                    </TableRow>
-                  );
-                })}
-              </TableBody>
-            </Table>
-          </ScrollHintTable>
+              );
+            })}
+          </RecordTable>
         )}
       </Card>
     </Box>
@@ -243,6 +227,8 @@ class TestFailure extends Error {}
 
 // Below a wide window the cells close up, so a tablet's panel holds more of the columns.
 const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap', px: { xs: '6px', lg: '16px' } } as const;
+const headCellSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 } as const;
+const MATRIX_HEADINGS = ['MT4 ACCOUNT', 'ACCOUNT NUMBER', 'SERVER', 'EA CONNECTION', 'LAST SYNC', 'ACCOUNT SYNC', 'POSITION SYNC', 'TRADE HISTORY SYNC'];
 // A name or a server may take two lines in a narrow panel; it is never cut.
 const wrapsSx = { whiteSpace: 'normal', minWidth: 90 } as const;
 
