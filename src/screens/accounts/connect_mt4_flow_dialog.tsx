@@ -10,7 +10,7 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { copyText } from '../../widgets/clipboard.ts';

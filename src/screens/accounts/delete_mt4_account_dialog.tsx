@@ -6,7 +6,6 @@ import { useId, useState } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
-import { printableError } from '../../services/supabase_service.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
@@ -49,7 +48,7 @@ export function DeleteMt4AccountDialog({ account, provider, onClose, onDeleted }
     } catch (error) {
       if (!shown.current) return;
       setIsDeleting(false);
-      showSnack({ background: AppTheme.red, textColor: '#FFFFFF', message: deleteFailedSnackText(printableError(error)) });
+      showSnack({ background: AppTheme.red, textColor: '#FFFFFF', message: deleteFailedSnackText(error) });
     }
   };
 

@@ -1,5 +1,6 @@
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney } from '../../models/money_format.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 
 /** Rows per page of every paged table of the account pages. */
 export { PAGE_SIZE } from '../../widgets/paging.ts';
@@ -152,7 +153,7 @@ export function deletedSnackText(accountNumber: string): string {
   return `MT4 Account #${accountNumber} and all history deleted.`;
 }
 
-/** The red snack of a failed deletion keeps the failure's leading "Exception: ". */
-export function deleteFailedSnackText(printableFailure: string): string {
-  return `Failed to delete MT4 account: ${printableFailure}`;
+/** The red snack of a failed deletion keeps the failure's leading "Exception: "; the phrase stands once. */
+export function deleteFailedSnackText(error: unknown): string {
+  return failureMessage(error, { phrase: 'Failed to delete MT4 account: ', keepPrefix: true });
 }

@@ -3,7 +3,7 @@ import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts'
 import { NotificationService } from '../../services/notification_service.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_queue.ts';
-import { loginFailureMessage } from './admin_login_logic.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import './admin_login_screen.css';
 import { LoginLogo } from './login_logo.tsx';
 import { usePressRipple } from './press_ripple.tsx';
@@ -170,7 +170,7 @@ export function AdminLoginScreen() {
       await provider.loginWithSupabase(address, secret);
     } catch (error) {
       if (mounted.current) {
-        const message = loginFailureMessage(error);
+        const message = failureMessage(error);
         setErrorMessage(message);
         showSnack({
           message: <div style={{ fontSize: 12, color: TEXT }}>{message}</div>,

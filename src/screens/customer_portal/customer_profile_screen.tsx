@@ -30,10 +30,11 @@ import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
-import { editDialogStart, failureText, linkedAccountsText, passwordDialogError, profileDialogError, profileTexts } from './customer_profile_logic.ts';
+import { editDialogStart, linkedAccountsText, passwordDialogError, profileDialogError, profileTexts } from './customer_profile_logic.ts';
 import { customerInitial } from './portal_logic.ts';
 
 type OpenDialog = 'none' | 'logout' | 'password' | 'profile';
@@ -197,7 +198,7 @@ export function CustomerProfileScreen() {
               await provider.updateCustomerPassword(password);
               return null;
             } catch (error) {
-              return failureText(error);
+              return failureMessage(error);
             } finally {
               if (mounted.current) setIsChangingPassword(false);
             }
@@ -216,7 +217,7 @@ export function CustomerProfileScreen() {
               await provider.updateCustomerSelfProfile(fullName, phone);
               return null;
             } catch (error) {
-              return failureText(error);
+              return failureMessage(error);
             } finally {
               if (mounted.current) setIsSavingProfile(false);
             }

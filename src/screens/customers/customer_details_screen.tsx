@@ -22,7 +22,7 @@ import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {

@@ -17,14 +17,13 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
-import { ServiceException } from '../../services/supabase_service.ts';
+import { failureMessage, ServiceException } from '../../services/service_failure.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { showSuccessSnack } from './customer_parts.tsx';
 import {
-  bannerText,
   copiedText,
   createdText,
   credentialsText,
@@ -162,7 +161,7 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
     } catch (error) {
       if (!mounted.current) return;
       setIsSubmitting(false);
-      setErrorMessage(bannerText(error));
+      setErrorMessage(failureMessage(error));
     }
   };
 

@@ -1,6 +1,6 @@
 /** What the customer list computes: key figures, page slices, head line and the list's texts. */
 import type { CustomerModel } from '../../models/admin_models.ts';
-import { printableError } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 
 export const CUSTOMER_PAGE_SIZE = 20;
 
@@ -57,5 +57,5 @@ export function deletedCustomerText(fullName: string): string {
 
 /** The red snack of a failed deletion keeps the failure's printable form whole. */
 export function deleteFailureText(error: unknown): string {
-  return `Failed to delete customer: ${printableError(error)}`;
+  return failureMessage(error, { phrase: 'Failed to delete customer: ', keepPrefix: true });
 }

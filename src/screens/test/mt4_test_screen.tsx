@@ -20,6 +20,7 @@ import {
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { printableError } from '../../services/service_failure.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
@@ -58,10 +59,6 @@ const KPI_ICONS: readonly ReactNode[] = [
   <LinkOffOutlined key="offline" />,
   <SpeedOutlined key="latency" />,
 ];
-
-function printable(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** The bridge's terminals at a glance, and a test that reloads accounts and positions and times the reads. */
 export function Mt4TestScreen() {
@@ -103,7 +100,7 @@ export function Mt4TestScreen() {
     } catch (error) {
       if (!shown.current) return;
       setIsTesting(false);
-      setTestResult(testFailureText(error instanceof TestFailure ? error.message : printable(error)));
+      setTestResult(testFailureText(error instanceof TestFailure ? error.message : printableError(error)));
     }
   };
 

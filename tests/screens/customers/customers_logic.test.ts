@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerModel, TradingAccountModel } from '../../../src/models/admin_models.ts';
-import { ServiceException } from '../../../src/services/supabase_service.ts';
+import { ServiceException } from '../../../src/services/service_failure.ts';
 import {
   customerDisplayName,
   displayInitial,
@@ -12,7 +12,6 @@ import {
   statusInfoValue,
 } from '../../../src/screens/customers/customer_details_logic.ts';
 import {
-  bannerText,
   credentialsText,
   editStartFields,
   generatePassword,
@@ -172,11 +171,6 @@ describe('customer form', () => {
     ['', '', '  ', 'Quarlo Vendrel Customer Login\nName: \nEmail / User ID: \n'],
   ])('credentials of %j %j %j', (name, email, password, text) => {
     expect(credentialsText(name, email, password)).toBe(text);
-  });
-
-  it('strips only the leading "Exception: " for the banner', () => {
-    expect(bannerText(new ServiceException('Database Error: Exception: inner'))).toBe('Database Error: Exception: inner');
-    expect(bannerText(new TypeError('boom'))).toBe('TypeError: boom');
   });
 
   it('has 62 distinct symbols without look-alikes', () => {
