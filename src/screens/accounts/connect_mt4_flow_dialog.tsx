@@ -14,6 +14,7 @@ import { failureMessage } from '../../services/service_failure.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { copyText } from '../../widgets/clipboard.ts';
+import { PILL_FILL_ALPHA } from '../../widgets/pill.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -381,7 +382,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
                 alignItems: 'center',
                 gap: 1,
                 p: 1.25,
-                bgcolor: `${AppTheme.brandGreen}1F`,
+                bgcolor: withAlpha(AppTheme.brandGreen, PILL_FILL_ALPHA),
                 border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
                 borderRadius: '8px',
               }}
@@ -456,7 +457,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
 function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: `${props.color}1F`, border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
+      <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: withAlpha(props.color, PILL_FILL_ALPHA), border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography id={props.titleId} noWrap sx={{ fontSize: 17, fontWeight: 800, color: props.titleColor ?? AppTheme.text }}>
           {props.title}

@@ -1,9 +1,8 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import CallReceivedOutlined from '@mui/icons-material/CallReceivedOutlined';
 import { Box, Button, Divider, Typography } from '@mui/material';
-import { AppTheme } from '../../core/theme.ts';
+import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { ChatMessageModel } from '../../models/chat_message_model.ts';
-import { withOpacity } from '../../widgets/chat/chat_tone.ts';
 import { RequestStatusBadge } from '../../widgets/chat/request_status_badge.tsx';
 import { REQUEST_DECISIONS, type RequestDecision } from './admin_chat_logic.ts';
 
@@ -32,8 +31,8 @@ export function AdminRequestCard({ request, kind, deciding, onDecide }: AdminReq
           maxWidth: 440,
           p: 2,
           borderRadius: 3,
-          border: `1px solid ${withOpacity(colour, 0.6)}`,
-          background: `linear-gradient(135deg, ${withOpacity(colour, 0.12)}, ${AppTheme.card})`,
+          border: `1px solid ${withAlpha(colour, 0.6)}`,
+          background: `linear-gradient(135deg, ${withAlpha(colour, 0.12)}, ${AppTheme.card})`,
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 1, mb: 1 }}>

@@ -8,7 +8,7 @@ import SendOutlined from '@mui/icons-material/SendOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { AppTheme } from '../../../core/theme.ts';
+import { AppTheme, withAlpha } from '../../../core/theme.ts';
 import type { CustomerModel } from '../../../models/admin_models.ts';
 import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../../../providers/use_admin_provider.ts';
@@ -17,7 +17,6 @@ import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
-import { withOpacity } from '../../../widgets/chat/chat_tone.ts';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
 import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
@@ -129,7 +128,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
           sx: {
             ...paperSx,
             bgcolor: AppTheme.background,
-            border: `1px solid ${withOpacity(AppTheme.brandGreen, 0.5)}`,
+            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',
@@ -411,8 +410,8 @@ function CustomerRequestCard({ request }: { request: ChatMessageModel }) {
           maxWidth: 380,
           p: 2,
           borderRadius: 3,
-          border: `1px solid ${withOpacity(colour, 0.6)}`,
-          background: `linear-gradient(135deg, ${withOpacity(colour, 0.12)}, ${AppTheme.card})`,
+          border: `1px solid ${withAlpha(colour, 0.6)}`,
+          background: `linear-gradient(135deg, ${withAlpha(colour, 0.12)}, ${AppTheme.card})`,
         }}
       >
         <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1 }}>
