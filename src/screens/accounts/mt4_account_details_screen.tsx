@@ -32,6 +32,7 @@ import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/service_failure.ts';
+import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
@@ -45,7 +46,6 @@ import {
   accountDetailFigures,
   accountKeyOf,
   commSwapText,
-  type DetailAccent,
   type DetailKpi,
   detailKpiGrid,
   detailKpis,
@@ -56,13 +56,6 @@ import {
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
 import { type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
-
-const ACCENTS: Record<DetailAccent, string> = {
-  green: AppTheme.brandGreen,
-  red: AppTheme.red,
-  blue: AppTheme.skyBlue,
-  amber: AppTheme.amber,
-};
 
 const KPI_ICONS: readonly ReactNode[] = [
   <AccountBalanceOutlined key="balance" />,
@@ -288,7 +281,7 @@ function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: r
                 subtitle={card.subtitle}
                 icon={KPI_ICONS[index]}
                 isPositive={card.isPositive}
-                accentColor={ACCENTS[card.accent]}
+                accentColor={accentColor(card.accent)}
                 width="100%"
               />
             </Box>

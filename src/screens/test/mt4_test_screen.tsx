@@ -21,6 +21,7 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { printableError } from '../../services/service_failure.ts';
+import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
@@ -33,7 +34,6 @@ import {
   matrixStates,
   measuredLatencyMs,
   monitoredText,
-  type TestAccent,
   TEST_DONE_SNACK,
   testFailureText,
   TESTING_TEXT,
@@ -45,13 +45,6 @@ import {
 
 /** Pause before the test's reads, so the progress banner is seen. */
 const TEST_PAUSE_MS = 600;
-
-const ACCENTS: Record<TestAccent, string> = {
-  green: AppTheme.brandGreen,
-  amber: AppTheme.amber,
-  red: AppTheme.red,
-  blue: AppTheme.skyBlue,
-};
 
 const KPI_ICONS: readonly ReactNode[] = [
   <SensorsOutlined key="connected" />,
@@ -159,7 +152,7 @@ export function Mt4TestScreen() {
                   subtitle={card.subtitle}
                   icon={KPI_ICONS[index]}
                   isPositive
-                  accentColor={ACCENTS[card.accent]}
+                  accentColor={accentColor(card.accent)}
                   width="100%"
                 />
               </Box>
