@@ -13,6 +13,7 @@ import type { CustomerModel } from '../../../models/admin_models.ts';
 import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../../../providers/use_admin_provider.ts';
 import { ChatService } from '../../../services/chat_service.ts';
+import { RequestCardFrame } from '../../../widgets/chat/request_card_frame.tsx';
 import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
@@ -401,35 +402,22 @@ function CustomerRequestCard({ request }: { request: ChatMessageModel }) {
   const colour = deposit ? AppTheme.brandGreen : AppTheme.amber;
   const label = deposit ? 'DEPOSIT REQUEST' : 'WITHDRAWAL REQUEST';
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
-      <Box
-        role="group"
-        aria-label={label}
-        sx={{
-          width: '100%',
-          maxWidth: 380,
-          p: 2,
-          borderRadius: 3,
-          border: `1px solid ${withAlpha(colour, 0.6)}`,
-          background: `linear-gradient(135deg, ${withAlpha(colour, 0.12)}, ${AppTheme.card})`,
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: colour }}>{label}</Typography>
-          <RequestStatusBadge status={request.status} side="customer" />
-        </Box>
-        {request.formattedAmount !== '' && (
-          // A long amount shrinks to the card's width rather than running past its edge.
-          <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
-        )}
-        <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
-          {request.message}
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-          <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>Submitted by {request.senderName}</Typography>
-          <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>{request.formattedTime}</Typography>
-        </Box>
+    <RequestCardFrame label={label} colour={colour} maxWidth={380}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: colour }}>{label}</Typography>
+        <RequestStatusBadge status={request.status} side="customer" />
       </Box>
-    </Box>
+      {request.formattedAmount !== '' && (
+        // A long amount shrinks to the card's width rather than running past its edge.
+        <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
+      )}
+      <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
+        {request.message}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>Submitted by {request.senderName}</Typography>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>{request.formattedTime}</Typography>
+      </Box>
+    </RequestCardFrame>
   );
 }
