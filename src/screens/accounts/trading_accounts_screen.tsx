@@ -1,11 +1,9 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddLinkOutlined from '@mui/icons-material/AddLinkOutlined';
-import ClearOutlined from '@mui/icons-material/ClearOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import LanOutlined from '@mui/icons-material/LanOutlined';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -17,10 +15,8 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   TableCell,
   TableRow,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -29,6 +25,7 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
@@ -193,30 +190,11 @@ export function TradingAccountsScreen() {
       </Box>
 
       <Card sx={{ p: narrow ? 1.5 : 2 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <ClearableSearchField
           value={search}
+          onChange={changeSearch}
           placeholder="Search by MT4 Login ID, Customer, Server, Broker..."
-          onChange={(event) => changeSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search MT4 accounts' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchOutlined sx={{ color: AppTheme.dim, fontSize: 18 }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => changeSearch('')}>
-                      <ClearOutlined sx={{ fontSize: 16 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          label="Search MT4 accounts"
         />
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5, overflowX: 'auto' }}>
           {statusChips(n).map((chip) => (

@@ -1,5 +1,4 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import ComputerOutlined from '@mui/icons-material/ComputerOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -8,7 +7,6 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
@@ -18,10 +16,8 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
   TableCell,
   TableRow,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -30,6 +26,7 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
@@ -172,31 +169,13 @@ export function CustomersScreen() {
   );
 
   const search = (
-    <TextField
-      fullWidth
-      size="small"
+    <ClearableSearchField
       value={searchText}
+      onChange={changeSearch}
       placeholder="Search by Customer Name, ID, MT4 #, Email..."
-      onChange={(event) => changeSearch(event.target.value)}
+      label="Search customers"
+      clearColor={AppTheme.muted}
       sx={{ '& .MuiOutlinedInput-root': { bgcolor: AppTheme.panel, borderRadius: '10px', fontSize: 13 } }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search customers' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            searchText !== '' ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" size="small" onClick={() => changeSearch('')}>
-                  <CloseOutlined sx={{ fontSize: 16, color: AppTheme.muted }} />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
     />
   );
 
