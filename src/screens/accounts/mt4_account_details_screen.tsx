@@ -25,26 +25,26 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
-import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/service_failure.ts';
+
+
 import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
-import { useStillShown } from '../../widgets/use_still_shown.ts';
+
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
+import { useAccountDetails } from './mt4_account_details_read.ts';
 import {
   accountDetailFigures,
-  accountKeyOf,
   commSwapText,
   type DetailKpi,
   detailKpiGrid,
@@ -74,53 +74,13 @@ export function Mt4AccountDetailsScreen() {
   const provider = useAdminProvider();
   const widthClass = widthClassOf(useWindowWidth());
   const narrow = widthClass === 'narrow';
-  const [account, setAccount] = useState<TradingAccountModel | null>(null);
-  const [openPositions, setOpenPositions] = useState<readonly OpenPositionModel[]>([]);
-  const [tradeHistory, setTradeHistory] = useState<readonly TradeHistoryModel[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [positionsPage, setPositionsPage] = useState(1);
   const [tradesPage, setTradesPage] = useState(1);
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);
-  const loadedKey = useRef('');
-  const loading = useRef(false);
-  const shown = useStillShown();
-
-  const loadAccountDetails = useCallback(async (key: string, accountNumber?: string) => {
-    if (key === '') return;
-    loadedKey.current = key;
-    loading.current = true;
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const fetched = await Mt4Service.fetchMt4AccountById(key);
-      const id = fetched.id !== '' ? fetched.id : key;
-      const number = fetched.accountNumber !== '' ? fetched.accountNumber : accountNumber;
-      const [positions, trades] = await Promise.all([
-        Mt4Service.fetchOpenPositionsByAccountId(id, number),
-        Mt4Service.fetchTradeHistoryByAccountId(id, number),
-      ]);
-      if (!shown.current) return;
-      setAccount(fetched);
-      setOpenPositions(positions);
-      setTradeHistory(trades);
-    } catch (error) {
-      if (!shown.current) return;
-      setErrorMessage(failureMessage(error));
-    } finally {
-      loading.current = false;
-      if (shown.current) setIsLoading(false);
-    }
-  }, []);
-
-  // First frame, and each notification: load a selection not loaded yet, unless a load runs.
   const selected = provider.selectedTradingAccount;
-  useEffect(() => {
-    if (selected === null || loading.current) return;
-    const key = accountKeyOf(selected);
-    if (key === '' || key === loadedKey.current) return;
-    void loadAccountDetails(key, selected.accountNumber);
-  });
+  const details = useAccountDetails(selected);
+  const { account, positions: openPositions, trades: tradeHistory } = details.data;
+  const { loading: isLoading, error: errorMessage } = details;
 
   const record = account ?? selected;
   const figures = accountDetailFigures(record, tradeHistory, new Date());
@@ -133,9 +93,7 @@ export function Mt4AccountDetailsScreen() {
     if (tradesShown !== tradesPage) setTradesPage(tradesShown);
   }, [positionsShown, positionsPage, tradesShown, tradesPage]);
 
-  const refresh = () => {
-    if (record !== null) void loadAccountDetails(accountKeyOf(record), record.accountNumber);
-  };
+  const refresh = details.reload;
 
   let view: ReactNode;
   if (isLoading && account === null) {
@@ -151,7 +109,7 @@ export function Mt4AccountDetailsScreen() {
         <ErrorOutline sx={{ color: AppTheme.red, fontSize: 36 }} />
         <Typography sx={{ color: AppTheme.text, fontWeight: 700 }}>{loadErrorTitle(errorMessage)}</Typography>
         <Typography sx={{ color: AppTheme.muted, fontSize: 13, textAlign: 'center' }}>{errorMessage}</Typography>
-        <Button variant="contained" onClick={() => record !== null && void loadAccountDetails(accountKeyOf(record))}>
+        <Button variant="contained" onClick={details.reload}>
           Try Again
         </Button>
       </StateCard>
