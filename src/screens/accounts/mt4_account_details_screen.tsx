@@ -30,13 +30,10 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
-
-
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
 import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
-
-import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
@@ -228,25 +225,11 @@ function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: r
   const ref = useRef<HTMLDivElement>(null);
   const grid = detailKpiGrid(useElementWidth(ref), widthClass);
   return (
-    <Box ref={ref} sx={{ width: '100%' }}>
-      {grid !== null && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-          {cards.map((card, index) => (
-            <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
-              <KpiCard
-                title={card.title}
-                value={card.value}
-                subtitle={card.subtitle}
-                icon={KPI_ICONS[index]}
-                isPositive={card.isPositive}
-                accentColor={accentColor(card.accent)}
-                width="100%"
-              />
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+    <KpiGrid
+      boxRef={ref}
+      grid={grid}
+      cards={cards.map((card, index) => ({ ...card, icon: KPI_ICONS[index], accentColor: accentColor(card.accent) }))}
+    />
   );
 }
 

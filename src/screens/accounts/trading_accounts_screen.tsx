@@ -25,11 +25,11 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
 import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { DotPill } from '../../widgets/pill.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
-import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
@@ -169,25 +169,12 @@ export function TradingAccountsScreen() {
     <Box sx={{ p: narrow ? 2 : 3, display: 'flex', flexDirection: 'column', gap: narrow ? 2 : 3 }}>
       <Header narrow={narrow} onSyncAll={syncAll} onConnect={openConnect} />
 
-      <Box ref={kpiRef} sx={{ width: '100%' }}>
-        {grid !== null && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-            {accountListKpis(figures).map((card, index) => (
-              <Box key={card.title} sx={{ width: grid.cardWidth, height: grid.cardHeight, display: 'flex' }}>
-                <KpiCard
-                  title={card.title}
-                  value={card.value}
-                  subtitle={card.subtitle}
-                  icon={KPI_ICONS[index]}
-                  isPositive={card.isPositive}
-                  accentColor={accentColor(card.accent)}
-                  width="100%"
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
+      <KpiGrid
+        boxRef={kpiRef}
+        grid={grid}
+        cardHeight={grid?.cardHeight}
+        cards={accountListKpis(figures).map((card, index) => ({ ...card, icon: KPI_ICONS[index], accentColor: accentColor(card.accent) }))}
+      />
 
       <Card sx={{ p: narrow ? 1.5 : 2 }}>
         <ClearableSearchField

@@ -21,10 +21,10 @@ import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { printableError } from '../../services/service_failure.ts';
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
 import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
-import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -141,25 +141,11 @@ export function Mt4TestScreen() {
         </Box>
       )}
 
-      <Box ref={kpiRef} sx={{ width: '100%' }}>
-        {grid !== null && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-            {testKpis(counts, latencyMs).map((card, index) => (
-              <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
-                <KpiCard
-                  title={card.title}
-                  value={card.value}
-                  subtitle={card.subtitle}
-                  icon={KPI_ICONS[index]}
-                  isPositive
-                  accentColor={accentColor(card.accent)}
-                  width="100%"
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
+      <KpiGrid
+        boxRef={kpiRef}
+        grid={grid}
+        cards={testKpis(counts, latencyMs).map((card, index) => ({ ...card, icon: KPI_ICONS[index], isPositive: true, accentColor: accentColor(card.accent) }))}
+      />
 
       <Card sx={{ p: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
