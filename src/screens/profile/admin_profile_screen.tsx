@@ -48,6 +48,34 @@ function successSnack(text: string): void {
   });
 }
 
+/**
+ * A profile dialog's save: the dialog's own check first, then the save. A failure stays in the
+ * dialog as its text (the operation's phrase and the failure), and the dialog stays open.
+ */
+function useDialogSave(phrase: 'Error updating profile: ' | 'Error updating password: ', onSaved: () => void) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useStillShown();
+  const run = async (problem: string | null, action: () => Promise<unknown>) => {
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (!shown.current) return;
+      setSaving(false);
+      setError(dialogFailureText(failure, phrase));
+      return;
+    }
+    onSaved();
+  };
+  return { saving, error, run };
+}
+
 /** The signed-in administrator's own account, with the edit and password dialogs. */
 export function AdminProfileScreen() {
   const provider = useAdminProvider();
@@ -260,29 +288,12 @@ function EditProfileDialog({
 }) {
   const [name, setName] = useState(startName);
   const [phone, setPhone] = useState(startPhone);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useStillShown();
+  const { saving, error, run } = useDialogSave('Error updating profile: ', onSaved);
 
-  const save = async () => {
+  const save = () => {
     const fullName = name.trim();
     const phoneText = phone.trim();
-    const problem = editProfileError(fullName);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    try {
-      await onSave(fullName, phoneText);
-    } catch (failure) {
-      if (!shown.current) return;
-      setSaving(false);
-      setError(dialogFailureText(failure, 'Error updating profile: '));
-      return;
-    }
-    onSaved();
+    return run(editProfileError(fullName), () => onSave(fullName, phoneText));
   };
 
   return (
@@ -396,30 +407,13 @@ function PasswordField({
 function ChangePasswordDialog({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }) {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useStillShown();
+  const { saving, error, run } = useDialogSave('Error updating password: ', onSaved);
 
-  const save = async () => {
+  const save = () => {
     const password = next.trim();
     const confirm = confirmation.trim();
-    const problem = changePasswordError(password, confirm);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    try {
-      // The signed-in session is the proof of identity; no current password is asked for.
-      await AuthService.changePassword(password, confirm);
-    } catch (failure) {
-      if (!shown.current) return;
-      setSaving(false);
-      setError(dialogFailureText(failure, 'Error updating password: '));
-      return;
-    }
-    onSaved();
+    // The signed-in session is the proof of identity; no current password is asked for.
+    return run(changePasswordError(password, confirm), () => AuthService.changePassword(password, confirm));
   };
 
   return (
