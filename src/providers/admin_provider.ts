@@ -16,7 +16,9 @@ import { CustomerModel, TradingAccountModel, type OpenPositionModel, type SyncLo
 import type { ChatMessageModel } from '../models/chat_message_model.ts';
 import { AuthService } from '../services/auth_service.ts';
 import { CustomerPortalService } from '../services/customer_portal_service.ts';
-import { debugLog, printableError, textForm } from '../services/supabase_service.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { textForm } from '../models/row_reading.ts';
+import { failureMessage, printableError } from '../services/service_failure.ts';
 import type { TradeHistoryOptionLists, TradeHistoryPage, TradeHistoryQuery } from '../services/trade_history_pages.ts';
 import {
   notificationIdFor,
@@ -60,9 +62,9 @@ const CHAT_PAGE_KEYS: ReadonlySet<PageKey> = new Set<PageKey>(['chats', 'message
 
 const EM_DASH = '—';
 
-/** The text a list shows for a failed load: the printable form without its first "Exception: ". */
+/** The text a list shows for a failed load: the failure as a screen words it. */
 function loadErrorText(error: unknown): string {
-  return printableError(error).replace('Exception: ', '');
+  return failureMessage(error);
 }
 
 /** Request numbers of one list: a response counts only when it is newer than the last one stored. */

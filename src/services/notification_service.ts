@@ -1,4 +1,5 @@
-import { debugLog, printableError } from './supabase_service.ts';
+import { debugLog } from '../core/debug_log.ts';
+import { printableError } from './service_failure.ts';
 
 /** What a chat notification carries back when it is tapped. */
 export interface ChatNotificationPayload {

@@ -5,7 +5,7 @@
  */
 import type { TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
 import { formatExportDuration } from '../models/display_formats.ts';
-import { debugLog } from './supabase_service.ts';
+import { debugLog } from '../core/debug_log.ts';
 import { CSV_HEADER, CSV_START, writeTradeReportCsv, writeTradeReportLines } from './trade_report_csv.ts';
 
 /**

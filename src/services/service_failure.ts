@@ -4,7 +4,7 @@
  * `ServiceException` with a message for the user and the kind of failure, made by
  * `serviceFailure` from the operation's own texts.
  */
-import { isAuthRetryableFetchError } from '@supabase/supabase-js';
+import { isAuthError, isAuthRetryableFetchError } from '@supabase/supabase-js';
 import { debugLog } from '../core/debug_log.ts';
 import { textForm } from '../models/row_reading.ts';
 
@@ -52,9 +52,33 @@ export function stripExceptionPrefix(text: string): string {
   return text.startsWith(EXCEPTION_PREFIX) ? text.slice(EXCEPTION_PREFIX.length) : text;
 }
 
-/** The message a screen shows for a failure: its printable form without the leading "Exception: ". */
-export function failureMessage(error: unknown): string {
-  return stripExceptionPrefix(printableError(error));
+/** How a screen words a failure beyond the common rule. */
+export interface FailureWording {
+  /** The operation's words in front, such as "Failed to delete MT4 account: ". */
+  readonly phrase?: string;
+  /** Keeps the leading "Exception: " of the printable form (the red deletion snacks). */
+  readonly keepPrefix?: boolean;
+}
+
+/**
+ * The text a person reads for a failure; every screen words its failures here.
+ * - A refusal of the authentication interface shows its own message, unchanged and without a phrase.
+ * - Anything else shows its printable form ("Exception: " and the message for a service failure,
+ *   "TypeError: …" for an error), with that one leading "Exception: " removed unless `keepPrefix`;
+ *   a later "Exception: " stays.
+ * - A `phrase` goes in front. A failure whose message already begins with the same phrase does
+ *   not repeat it: "Failed to delete MT4 account: " and "Exception: Failed to delete MT4 account: x"
+ *   read "Failed to delete MT4 account: Exception: x".
+ */
+export function failureMessage(error: unknown, wording: FailureWording = {}): string {
+  if (isAuthError(error)) return error.message;
+  const phrase = wording.phrase ?? '';
+  let printable = printableError(error);
+  if (phrase !== '') {
+    if (printable.startsWith(EXCEPTION_PREFIX + phrase)) printable = EXCEPTION_PREFIX + printable.slice(EXCEPTION_PREFIX.length + phrase.length);
+    else if (printable.startsWith(phrase)) printable = printable.slice(phrase.length);
+  }
+  return phrase + (wording.keepPrefix === true ? printable : stripExceptionPrefix(printable));
 }
 
 export interface ClientError {

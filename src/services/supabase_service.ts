@@ -3,19 +3,6 @@ import { debugLog } from '../core/debug_log.ts';
 import { DirectSessions } from './direct_session.ts';
 import { printableError } from './service_failure.ts';
 
-// Older imports reach the row-reading rules, the failure types and the debug log through here;
-// their homes are `models/row_reading.ts`, `services/service_failure.ts` and `core/debug_log.ts`.
-export * from '../models/row_reading.ts';
-export {
-  failureMessage,
-  isServiceException,
-  printableError,
-  ServiceException,
-  type ServiceFailureKind,
-  stripExceptionPrefix,
-} from './service_failure.ts';
-export { clearDebugLines, debugLines, debugLog } from '../core/debug_log.ts';
-
 /**
  * The one shared backend client. Start-up sets it up with `initialize`; every service asks
  * `isInitialized` before it touches the backend.

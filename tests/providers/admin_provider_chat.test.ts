@@ -3,7 +3,7 @@ import { AdminProvider, CHAT_POLL_INTERVAL_MS } from '../../src/providers/admin_
 import { notificationIdFor } from '../../src/providers/chat_alert_sink.ts';
 import { registerCustomerChatOpener } from '../../src/providers/chat_sheet_opener.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
-import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import {
   freshDevice,
   insertAdmin,

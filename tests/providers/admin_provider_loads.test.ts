@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AdminProvider } from '../../src/providers/admin_provider.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
-import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import { SUITE_ADMIN } from '../helpers/backend.ts';
 import {
   insertCustomer,

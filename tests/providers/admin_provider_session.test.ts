@@ -3,7 +3,8 @@ import { AdminProvider } from '../../src/providers/admin_provider.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
 import { SESSION_ACTIVE_KEY, SESSION_PASSWORD_KEY, SESSION_TOKEN_KEY } from '../../src/services/customer_portal_service.ts';
 import { DirectSessions } from '../../src/services/direct_session.ts';
-import { clearDebugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import {
   deviceHolds,
   freshDevice,

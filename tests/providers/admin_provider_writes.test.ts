@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { AdminProvider } from '../../src/providers/admin_provider.ts';
 import { AuthService } from '../../src/services/auth_service.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
-import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import {
   freshDevice,
   insertAdmin,

@@ -5,7 +5,8 @@ import { AuthService, AuthSessionResult } from '../../src/services/auth_service.
 import { CustomerModel } from '../../src/models/admin_models.ts';
 import { DirectSessions } from '../../src/services/direct_session.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
-import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { APP_CLIENT_OPTIONS, clientFor, type LocalBackend, startTestBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 
 

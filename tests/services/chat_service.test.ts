@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ChatMessageModel } from '../../src/models/chat_message_model.ts';
 import { ChatService, type MessagesStream } from '../../src/services/chat_service.ts';
-import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import {
   initServices,
   type LocalBackend,

@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import bcrypt from 'bcryptjs';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CustomerService } from '../../src/services/customer_service.ts';
-import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import {
   APP_CLIENT_OPTIONS,
   initServices,

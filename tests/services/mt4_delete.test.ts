@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
-import { clearDebugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { insertAccount, insertRows, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 let backend: LocalBackend;

@@ -3,7 +3,9 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
-import { clearDebugLines, debugLines, printableError, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { printableError } from '../../src/services/service_failure.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { insertAccount, insertRows, nodeOptions, unique, useBackend } from './mt4_fixtures.ts';
 
 // One backend whose schema the tests below degrade step by step, each undoing its own change.

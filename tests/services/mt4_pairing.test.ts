@@ -4,7 +4,8 @@ import { pairWithCode } from '../../bridge/index.ts';
 import { type LocalBackend, startServiceSuite, stopServiceSuite } from '../helpers/backend.ts';
 import { TradingAccountModel } from '../../src/models/admin_models.ts';
 import { Mt4Service } from '../../src/services/mt4_service.ts';
-import { clearDebugLines, debugLines, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import { isDataRequest, recordingFetch, unique, useBackend } from './mt4_fixtures.ts';
 
 const ALPHABET = '23456789ABCDEFGHJKLMNPQRSTUVWXYZ';

@@ -12,7 +12,9 @@ import {
 import { CustomerPortalService } from '../../src/services/customer_portal_service.ts';
 import { DirectSessions } from '../../src/services/direct_session.ts';
 import { hashPortalPassword } from '../../src/services/password_hash.ts';
-import { clearDebugLines, debugLines, ServiceException, SupabaseService } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
+import { ServiceException } from '../../src/services/service_failure.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 import {
   adminClient,
   APP_CLIENT_OPTIONS,

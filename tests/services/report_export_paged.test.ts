@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { TradeHistoryModel } from '../../src/models/admin_models.ts';
 import { ReportExportService, type ReportExportPlatform, type TradePages } from '../../src/services/report_export_service.ts';
-import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import { account, trade } from '../screens/reports/report_fixtures.ts';
 
 // The file of a report read a page at a time must be byte for byte the file of the same trades

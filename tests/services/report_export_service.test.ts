@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { CSV_HEADER, ReportExportService, type ReportExportPlatform } from '../../src/services/report_export_service.ts';
-import { clearDebugLines, debugLines } from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../src/core/debug_log.ts';
 import { account, trade } from '../screens/reports/report_fixtures.ts';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);

@@ -1,17 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import WebSocket from 'ws';
 import { signInSharedClientAsAdmin, startTestBackend } from '../helpers/backend.ts';
-import {
-  clearDebugLines,
-  debugLines,
-  debugLog,
-  failureMessage,
-  isServiceException,
-  printableError,
-  ServiceException,
-  stripExceptionPrefix,
-  SupabaseService,
-} from '../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines, debugLog } from '../../src/core/debug_log.ts';
+import { failureMessage, isServiceException, printableError, ServiceException, stripExceptionPrefix } from '../../src/services/service_failure.ts';
+import { SupabaseService } from '../../src/services/supabase_service.ts';
 
 // Node 20 has no WebSocket of its own: the realtime part of the client needs the `ws` transport.
 const NODE_OPTIONS = {

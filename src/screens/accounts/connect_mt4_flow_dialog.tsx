@@ -10,8 +10,11 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { copyText } from '../../widgets/clipboard.ts';
+import { PILL_FILL_ALPHA } from '../../widgets/pill.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -37,24 +40,6 @@ export interface ConnectMt4FlowDialogProps {
   onClose: () => void;
 }
 
-async function copyText(text: string): Promise<void> {
-  try {
-    await navigator.clipboard.writeText(text);
-    return;
-  } catch {
-    // No clipboard access (no secure context, or refused): copy through a selected text area.
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  document.execCommand('copy');
-  area.remove();
-}
-
 /**
  * Pairs a new MT4 account with a customer: holds one pairing request, shows its code with the
  * countdown, and polls it until the bridge connects it or the code expires. However the dialog
@@ -73,7 +58,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
   const [connectedAccount, setConnectedAccount] = useState<TradingAccountModel | null>(null);
 
   // The dialog's live values for timers and late answers.
-  const shown = useRef(false);
+  const shown = useStillShown();
   const requestIdRef = useRef('');
   const stepRef = useRef<PairingStep>('pairing');
   const secondsRef = useRef(CODE_LIFETIME_SECONDS);
@@ -138,7 +123,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
         }
       });
     }, POLL_MS);
-  }, [adminProvider, goTo, stopTimers]);
+  }, [adminProvider, goTo, shown, stopTimers]);
 
   const generatePairingRequest = useCallback(
     async (customer: CustomerModel | null) => {
@@ -169,12 +154,11 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
         goTo('failed');
       }
     },
-    [goTo, startTimers, stopTimers],
+    [goTo, shown, startTimers, stopTimers],
   );
 
   // Opening: the first customer of the view, after loading customers when there are none yet.
   useEffect(() => {
-    shown.current = true;
     const first = adminProvider.customers[0] ?? null;
     if (first !== null) {
       // eslint-disable-next-line react-hooks/set-state-in-effect -- opening chooses the first customer and starts its pairing request
@@ -190,11 +174,10 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
       });
     }
     return () => {
-      shown.current = false;
       stopTimers();
       releaseHeldRequest();
     };
-  }, [adminProvider, generatePairingRequest, releaseHeldRequest, stopTimers]);
+  }, [adminProvider, generatePairingRequest, releaseHeldRequest, shown, stopTimers]);
 
   const close = onClose;
   useBackHandler(true, close);
@@ -400,7 +383,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
                 alignItems: 'center',
                 gap: 1,
                 p: 1.25,
-                bgcolor: `${AppTheme.brandGreen}1F`,
+                bgcolor: withAlpha(AppTheme.brandGreen, PILL_FILL_ALPHA),
                 border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
                 borderRadius: '8px',
               }}
@@ -475,7 +458,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
 function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-      <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: `${props.color}1F`, border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
+      <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: withAlpha(props.color, PILL_FILL_ALPHA), border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
       <Box sx={{ minWidth: 0 }}>
         <Typography id={props.titleId} noWrap sx={{ fontSize: 17, fontWeight: 800, color: props.titleColor ?? AppTheme.text }}>
           {props.title}

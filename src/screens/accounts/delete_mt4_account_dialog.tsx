@@ -2,11 +2,11 @@ import CheckCircleOutline from '@mui/icons-material/CheckCircleOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, CircularProgress, Dialog, Typography } from '@mui/material';
-import { useEffect, useId, useRef, useState } from 'react';
+import { useId, useState } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
-import { printableError } from '../../services/supabase_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { accountKeyOf } from './mt4_account_details_logic.ts';
@@ -26,14 +26,8 @@ export interface DeleteMt4AccountDialogProps {
  */
 export function DeleteMt4AccountDialog({ account, provider, onClose, onDeleted }: DeleteMt4AccountDialogProps) {
   const [isDeleting, setIsDeleting] = useState(false);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const titleId = useId();
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
   useBackHandler(true, () => {
     if (!isDeleting) onClose();
   });
@@ -54,7 +48,7 @@ export function DeleteMt4AccountDialog({ account, provider, onClose, onDeleted }
     } catch (error) {
       if (!shown.current) return;
       setIsDeleting(false);
-      showSnack({ background: AppTheme.red, textColor: '#FFFFFF', message: deleteFailedSnackText(printableError(error)) });
+      showSnack({ background: AppTheme.red, textColor: '#FFFFFF', message: deleteFailedSnackText(error) });
     }
   };
 

@@ -21,31 +21,28 @@ import {
   Card,
   CircularProgress,
   Divider,
-  Table,
-  TableBody,
   TableCell,
-  TableContainer,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
-import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
-import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
+import { accentColor } from '../../widgets/accent.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
+import { DotPill } from '../../widgets/pill.tsx';
+import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
+import { useAccountDetails } from './mt4_account_details_read.ts';
 import {
   accountDetailFigures,
-  accountKeyOf,
   commSwapText,
-  type DetailAccent,
   type DetailKpi,
   detailKpiGrid,
   detailKpis,
@@ -55,14 +52,7 @@ import {
   loadErrorTitle,
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
-import { PAGE_SIZE, pageOnList, pageSlice, type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
-
-const ACCENTS: Record<DetailAccent, string> = {
-  green: AppTheme.brandGreen,
-  red: AppTheme.red,
-  blue: AppTheme.skyBlue,
-  amber: AppTheme.amber,
-};
+import { type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
 
 const KPI_ICONS: readonly ReactNode[] = [
   <AccountBalanceOutlined key="balance" />,
@@ -81,73 +71,24 @@ export function Mt4AccountDetailsScreen() {
   const provider = useAdminProvider();
   const widthClass = widthClassOf(useWindowWidth());
   const narrow = widthClass === 'narrow';
-  const [account, setAccount] = useState<TradingAccountModel | null>(null);
-  const [openPositions, setOpenPositions] = useState<readonly OpenPositionModel[]>([]);
-  const [tradeHistory, setTradeHistory] = useState<readonly TradeHistoryModel[]>([]);
-  const [isLoading, setIsLoading] = useState(false);
-  const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const [positionsPage, setPositionsPage] = useState(1);
   const [tradesPage, setTradesPage] = useState(1);
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);
-  const loadedKey = useRef('');
-  const loading = useRef(false);
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-
-  const loadAccountDetails = useCallback(async (key: string, accountNumber?: string) => {
-    if (key === '') return;
-    loadedKey.current = key;
-    loading.current = true;
-    setIsLoading(true);
-    setErrorMessage(null);
-    try {
-      const fetched = await Mt4Service.fetchMt4AccountById(key);
-      const id = fetched.id !== '' ? fetched.id : key;
-      const number = fetched.accountNumber !== '' ? fetched.accountNumber : accountNumber;
-      const [positions, trades] = await Promise.all([
-        Mt4Service.fetchOpenPositionsByAccountId(id, number),
-        Mt4Service.fetchTradeHistoryByAccountId(id, number),
-      ]);
-      if (!shown.current) return;
-      setAccount(fetched);
-      setOpenPositions(positions);
-      setTradeHistory(trades);
-    } catch (error) {
-      if (!shown.current) return;
-      setErrorMessage(failureMessage(error));
-    } finally {
-      loading.current = false;
-      if (shown.current) setIsLoading(false);
-    }
-  }, []);
-
-  // First frame, and each notification: load a selection not loaded yet, unless a load runs.
   const selected = provider.selectedTradingAccount;
-  useEffect(() => {
-    if (selected === null || loading.current) return;
-    const key = accountKeyOf(selected);
-    if (key === '' || key === loadedKey.current) return;
-    void loadAccountDetails(key, selected.accountNumber);
-  });
+  const details = useAccountDetails(selected);
+  const { account, positions: openPositions, trades: tradeHistory } = details.data;
+  const { loading: isLoading, error: errorMessage } = details;
 
   const record = account ?? selected;
   const figures = accountDetailFigures(record, tradeHistory, new Date());
 
   // Tables that shrank under the page shown move to their last page with rows.
-  const positionsShown = pageOnList(positionsPage, openPositions.length);
-  const tradesShown = pageOnList(tradesPage, tradeHistory.length);
+  const positionsShown = clampPage(positionsPage, openPositions.length);
+  const tradesShown = clampPage(tradesPage, tradeHistory.length);
   if (positionsShown !== positionsPage) setPositionsPage(positionsShown);
   if (tradesShown !== tradesPage) setTradesPage(tradesShown);
 
-  const refresh = () => {
-    if (record !== null) void loadAccountDetails(accountKeyOf(record), record.accountNumber);
-  };
+  const refresh = details.reload;
 
   let view: ReactNode;
   if (isLoading && account === null) {
@@ -163,7 +104,7 @@ export function Mt4AccountDetailsScreen() {
         <ErrorOutline sx={{ color: AppTheme.red, fontSize: 36 }} />
         <Typography sx={{ color: AppTheme.text, fontWeight: 700 }}>{loadErrorTitle(errorMessage)}</Typography>
         <Typography sx={{ color: AppTheme.muted, fontSize: 13, textAlign: 'center' }}>{errorMessage}</Typography>
-        <Button variant="contained" onClick={() => record !== null && void loadAccountDetails(accountKeyOf(record))}>
+        <Button variant="contained" onClick={details.reload}>
           Try Again
         </Button>
       </StateCard>
@@ -282,25 +223,11 @@ function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: r
   const ref = useRef<HTMLDivElement>(null);
   const grid = detailKpiGrid(useElementWidth(ref), widthClass);
   return (
-    <Box ref={ref} sx={{ width: '100%' }}>
-      {grid !== null && (
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-          {cards.map((card, index) => (
-            <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
-              <KpiCard
-                title={card.title}
-                value={card.value}
-                subtitle={card.subtitle}
-                icon={KPI_ICONS[index]}
-                isPositive={card.isPositive}
-                accentColor={ACCENTS[card.accent]}
-                width="100%"
-              />
-            </Box>
-          ))}
-        </Box>
-      )}
-    </Box>
+    <KpiGrid
+      boxRef={ref}
+      grid={grid}
+      cards={cards.map((card, index) => ({ ...card, icon: KPI_ICONS[index], accentColor: accentColor(card.accent) }))}
+    />
   );
 }
 
@@ -334,13 +261,9 @@ function InfoRow({ label, value, isBold = false, isLive = true, isStatus = false
     <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', gap: 2, py: 1, borderTop: `1px solid ${AppTheme.border}`, '&:first-of-type': { borderTop: 'none' } }}>
       <Typography sx={{ fontSize: 12, color: AppTheme.muted, minWidth: 100 }}>{label}</Typography>
       {isStatus ? (
-        <Box
-          component="span"
-          sx={{ display: 'inline-flex', alignItems: 'center', gap: 0.75, px: 1, py: 0.25, borderRadius: 5, fontSize: 11, fontWeight: 700, color, bgcolor: `${color}1F`, border: `1px solid ${withAlpha(color, 0.3)}` }}
-        >
-          <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color }} />
+        <DotPill color={color} compact sx={{ flexShrink: 1 }}>
           {value}
-        </Box>
+        </DotPill>
       ) : (
         <Typography
           sx={{
@@ -387,24 +310,9 @@ function EmptyBody({ title, text }: { title: string; text: string }) {
 
 const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap' } as const;
 
-function RecordTable({ label, headings, children }: { label: string; headings: readonly string[]; children: ReactNode }) {
-  return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label={label}>
-        <TableHead>
-          <TableRow sx={{ bgcolor: AppTheme.panel }}>
-            {headings.map((heading) => (
-              <TableCell key={heading} sx={{ ...cellSx, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
-                {heading}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody sx={{ '& tr:hover': { bgcolor: '#1A2E25' } }}>{children}</TableBody>
-      </Table>
-    </TableContainer>
-  );
-}
+const detailHeadSx = { ...cellSx, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 };
+const detailHeadRowSx = { bgcolor: AppTheme.panel };
+const detailBodySx = { '& tr:hover': { bgcolor: '#1A2E25' } };
 
 function SymbolChip({ symbol }: { symbol: string }) {
   return (
@@ -427,8 +335,8 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
         <EmptyBody title="No open positions" text="This MT4 terminal currently has no active market execution orders." />
       ) : (
         <>
-          <RecordTable label="Open positions" headings={POSITION_HEADINGS}>
-            {pageSlice(positions, page).map((position, index) => (
+          <RecordTable label="Open positions" headings={POSITION_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
+            {pageRows(positions, page).map((position, index) => (
               <TableRow key={`${position.ticket}-${index}`}>
                 <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{position.ticket}</TableCell>
                 <TableCell sx={cellSx}>
@@ -483,8 +391,8 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
   } else {
     body = (
       <>
-        <RecordTable label="Trade history" headings={TRADE_HEADINGS}>
-          {pageSlice(trades, page).map((trade, index) => (
+        <RecordTable label="Trade history" headings={TRADE_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
+          {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
               <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>
               <TableCell sx={cellSx}>

@@ -1,8 +1,9 @@
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney } from '../../models/money_format.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 
 /** Rows per page of every paged table of the account pages. */
-export const PAGE_SIZE = 20;
+export { PAGE_SIZE } from '../../widgets/paging.ts';
 
 export type WidthClass = 'wide' | 'medium' | 'narrow';
 
@@ -133,30 +134,6 @@ export function statusChips(count: number): StatusChip[] {
 }
 
 // ---------------------------------------------------------------------------------------------
-// Paging
-
-/** The page count of a list (at least 1). */
-export function pageCount(total: number, pageSize: number = PAGE_SIZE): number {
-  return Math.max(1, Math.ceil(total / pageSize));
-}
-
-/**
- * Keeps a page number on the list: a page that begins beyond the last row (the list shrank under
- * it) becomes the last page with rows; any page below 1 becomes 1. A page on the list stays.
- */
-export function pageOnList(page: number, total: number, pageSize: number = PAGE_SIZE): number {
-  const safe = Number.isInteger(page) && page >= 1 ? page : 1;
-  return Math.min(safe, pageCount(total, pageSize));
-}
-
-/** The rows of one 1-based page, in the list's order; a page beyond the list has none. */
-export function pageSlice<T>(rows: readonly T[], page: number, pageSize: number = PAGE_SIZE): T[] {
-  const start = (page - 1) * pageSize;
-  if (start < 0 || start >= rows.length) return [];
-  return rows.slice(start, Math.min(start + pageSize, rows.length));
-}
-
-// ---------------------------------------------------------------------------------------------
 // Texts of actions
 
 export function resyncSnackText(accountNumber: string): string {
@@ -176,7 +153,7 @@ export function deletedSnackText(accountNumber: string): string {
   return `MT4 Account #${accountNumber} and all history deleted.`;
 }
 
-/** The red snack of a failed deletion keeps the failure's leading "Exception: ". */
-export function deleteFailedSnackText(printableFailure: string): string {
-  return `Failed to delete MT4 account: ${printableFailure}`;
+/** The red snack of a failed deletion keeps the failure's leading "Exception: "; the phrase stands once. */
+export function deleteFailedSnackText(error: unknown): string {
+  return failureMessage(error, { phrase: 'Failed to delete MT4 account: ', keepPrefix: true });
 }

@@ -1,11 +1,9 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
 import AddLinkOutlined from '@mui/icons-material/AddLinkOutlined';
-import ClearOutlined from '@mui/icons-material/ClearOutlined';
 import DeleteOutline from '@mui/icons-material/DeleteOutlined';
 import DnsOutlined from '@mui/icons-material/DnsOutlined';
 import LanOutlined from '@mui/icons-material/LanOutlined';
 import LinkOffOutlined from '@mui/icons-material/LinkOffOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import SensorsOutlined from '@mui/icons-material/SensorsOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
@@ -17,13 +15,8 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -32,10 +25,13 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
+import { RecordTable } from '../../widgets/data_table.tsx';
+import { DotPill } from '../../widgets/pill.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
-import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ConnectMt4FlowDialog } from './connect_mt4_flow_dialog.tsx';
@@ -49,8 +45,6 @@ import {
   listsAccountCards,
   type KpiAccent,
   PAGE_SIZE,
-  pageOnList,
-  pageSlice,
   resyncSnackText,
   statusChips,
   statusPillLabel,
@@ -94,7 +88,7 @@ export function TradingAccountsScreen() {
   const figures = accountListFigures(accounts);
   const n = figures.count;
   // A list that shrank under the page shown moves to its last page with rows.
-  const page = pageOnList(currentPage, n);
+  const page = clampPage(currentPage, n);
   if (page !== currentPage) setCurrentPage(page);
 
   const changeSearch = (text: string) => {
@@ -114,7 +108,7 @@ export function TradingAccountsScreen() {
   const openConnect = () => setConnectOpen(true);
 
   const grid = accountListKpiGrid(kpiWidth, widthClass);
-  const rows = pageSlice(accounts, page);
+  const rows = pageRows(accounts, page);
 
   let body: ReactNode;
   if (provider.isLoadingMt4Accounts && n === 0) {
@@ -173,51 +167,19 @@ export function TradingAccountsScreen() {
     <Box sx={{ p: narrow ? 2 : 3, display: 'flex', flexDirection: 'column', gap: narrow ? 2 : 3 }}>
       <Header narrow={narrow} onSyncAll={syncAll} onConnect={openConnect} />
 
-      <Box ref={kpiRef} sx={{ width: '100%' }}>
-        {grid !== null && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-            {accountListKpis(figures).map((card, index) => (
-              <Box key={card.title} sx={{ width: grid.cardWidth, height: grid.cardHeight, display: 'flex' }}>
-                <KpiCard
-                  title={card.title}
-                  value={card.value}
-                  subtitle={card.subtitle}
-                  icon={KPI_ICONS[index]}
-                  isPositive={card.isPositive}
-                  accentColor={accentColor(card.accent)}
-                  width="100%"
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
+      <KpiGrid
+        boxRef={kpiRef}
+        grid={grid}
+        cardHeight={grid?.cardHeight}
+        cards={accountListKpis(figures).map((card, index) => ({ ...card, icon: KPI_ICONS[index], accentColor: accentColor(card.accent) }))}
+      />
 
       <Card sx={{ p: narrow ? 1.5 : 2 }}>
-        <TextField
-          fullWidth
-          size="small"
+        <ClearableSearchField
           value={search}
+          onChange={changeSearch}
           placeholder="Search by MT4 Login ID, Customer, Server, Broker..."
-          onChange={(event) => changeSearch(event.target.value)}
-          slotProps={{
-            htmlInput: { 'aria-label': 'Search MT4 accounts' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <SearchOutlined sx={{ color: AppTheme.dim, fontSize: 18 }} />
-                </InputAdornment>
-              ),
-              endAdornment:
-                search !== '' ? (
-                  <InputAdornment position="end">
-                    <IconButton aria-label="Clear search" size="small" onClick={() => changeSearch('')}>
-                      <ClearOutlined sx={{ fontSize: 16 }} />
-                    </IconButton>
-                  </InputAdornment>
-                ) : undefined,
-            },
-          }}
+          label="Search MT4 accounts"
         />
         <Box sx={{ display: 'flex', gap: 1, mt: 1.5, overflowX: 'auto' }}>
           {statusChips(n).map((chip) => (
@@ -344,28 +306,10 @@ function TypeTag({ type, label }: { type: string; label?: string }) {
 }
 
 function StatusPill({ status, dot, fontSize }: { status: string; dot: number; fontSize: number }) {
-  const live = isLiveStatus(status);
-  const color = live ? AppTheme.brandGreen : AppTheme.red;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1,
-        py: 0.25,
-        borderRadius: 5,
-        fontSize,
-        fontWeight: 700,
-        color,
-        bgcolor: `${color}1F`,
-        border: `1px solid ${withAlpha(color, 0.3)}`,
-      }}
-    >
-      <Box component="span" sx={{ width: dot, height: dot, borderRadius: '50%', bgcolor: color }} />
+    <DotPill color={isLiveStatus(status) ? AppTheme.brandGreen : AppTheme.red} dot={dot} fontSize={fontSize} compact sx={{ flexShrink: 1 }}>
       {statusPillLabel(status)}
-    </Box>
+    </DotPill>
   );
 }
 
@@ -378,74 +322,62 @@ function AccountTable(props: {
   onDelete: (account: TradingAccountModel) => void;
 }) {
   const cell = { color: AppTheme.text, fontSize: 13, borderColor: AppTheme.border, px: { xs: '7px', lg: '10px' }, '&:first-of-type': { pl: 2 }, '&:last-of-type': { pr: 2 } };
+  const headingSx = { ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
   return (
-    <ScrollHintTable>
-      <Table size="small" aria-label="MT4 accounts">
-        <TableHead>
-          <TableRow sx={{ bgcolor: AppTheme.panel }}>
-            {HEADINGS.map((heading) => (
-              <TableCell key={heading} sx={{ ...cell, color: AppTheme.muted, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 }}>
-                {heading}
-              </TableCell>
-            ))}
+    <RecordTable label="MT4 accounts" headings={HEADINGS} headSx={headingSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+      {props.rows.map((account) => {
+        const open = () => props.onOpen(account);
+        const clickable = { ...cell, cursor: 'pointer', whiteSpace: 'nowrap' };
+        return (
+          <TableRow key={account.id || account.accountNumber} sx={{ bgcolor: AppTheme.card, '&:hover': { bgcolor: ROW_HOVER } }}>
+            <TableCell sx={clickable} onClick={open}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+                <AccountBalanceWalletOutlined sx={{ color: AppTheme.brandGreen, fontSize: 16 }} />
+                <Box component="span" sx={{ fontWeight: 800 }}>
+                  {account.accountNumber}
+                </Box>
+              </Box>
+            </TableCell>
+            {/* Names and servers may wrap, so the actions column stays in view on a desktop window. */}
+            <TableCell sx={{ ...clickable, fontWeight: 600, whiteSpace: 'normal' }} onClick={open}>
+              {account.customerName}
+            </TableCell>
+            <TableCell sx={{ ...clickable, whiteSpace: 'normal' }} onClick={open}>
+              <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, color: AppTheme.muted }}>
+                <DnsOutlined sx={{ fontSize: 14 }} />
+                {account.server}
+              </Box>
+            </TableCell>
+            <TableCell sx={clickable} onClick={open}>
+              <TypeTag type={account.accountType} />
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 700 }} onClick={open}>
+              {formatMoney(account.balance)}
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 700, color: account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber }} onClick={open}>
+              {formatMoney(account.equity)}
+            </TableCell>
+            <TableCell sx={{ ...clickable, fontWeight: 800, color: account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red }} onClick={open}>
+              {formatSignedMoney(account.profit)}
+            </TableCell>
+            <TableCell sx={clickable} onClick={open}>
+              <StatusPill status={account.status} dot={6} fontSize={11} />
+            </TableCell>
+            <TableCell sx={{ ...cell, whiteSpace: 'nowrap' }}>
+              <ActionButton title="View Account Details" color={AppTheme.brandGreen} onClick={open}>
+                <VisibilityOutlined fontSize="small" />
+              </ActionButton>
+              <ActionButton title="Force Re-sync" color={AppTheme.muted} onClick={() => props.onSync(account)}>
+                <SyncOutlined fontSize="small" />
+              </ActionButton>
+              <ActionButton title="Delete MT4 Account" color={AppTheme.red} onClick={() => props.onDelete(account)}>
+                <DeleteOutline fontSize="small" />
+              </ActionButton>
+            </TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {props.rows.map((account) => {
-            const open = () => props.onOpen(account);
-            const clickable = { ...cell, cursor: 'pointer', whiteSpace: 'nowrap' };
-            return (
-              <TableRow key={account.id || account.accountNumber} sx={{ bgcolor: AppTheme.card, '&:hover': { bgcolor: ROW_HOVER } }}>
-                <TableCell sx={clickable} onClick={open}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-                    <AccountBalanceWalletOutlined sx={{ color: AppTheme.brandGreen, fontSize: 16 }} />
-                    <Box component="span" sx={{ fontWeight: 800 }}>
-                      {account.accountNumber}
-                    </Box>
-                  </Box>
-                </TableCell>
-                {/* Names and servers may wrap, so the actions column stays in view on a desktop window. */}
-                <TableCell sx={{ ...clickable, fontWeight: 600, whiteSpace: 'normal' }} onClick={open}>
-                  {account.customerName}
-                </TableCell>
-                <TableCell sx={{ ...clickable, whiteSpace: 'normal' }} onClick={open}>
-                  <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75, fontSize: 12, color: AppTheme.muted }}>
-                    <DnsOutlined sx={{ fontSize: 14 }} />
-                    {account.server}
-                  </Box>
-                </TableCell>
-                <TableCell sx={clickable} onClick={open}>
-                  <TypeTag type={account.accountType} />
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 700 }} onClick={open}>
-                  {formatMoney(account.balance)}
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 700, color: account.equity >= account.balance ? AppTheme.brandGreen : AppTheme.amber }} onClick={open}>
-                  {formatMoney(account.equity)}
-                </TableCell>
-                <TableCell sx={{ ...clickable, fontWeight: 800, color: account.profit >= 0 ? AppTheme.brandGreen : AppTheme.red }} onClick={open}>
-                  {formatSignedMoney(account.profit)}
-                </TableCell>
-                <TableCell sx={clickable} onClick={open}>
-                  <StatusPill status={account.status} dot={6} fontSize={11} />
-                </TableCell>
-                <TableCell sx={{ ...cell, whiteSpace: 'nowrap' }}>
-                  <ActionButton title="View Account Details" color={AppTheme.brandGreen} onClick={open}>
-                    <VisibilityOutlined fontSize="small" />
-                  </ActionButton>
-                  <ActionButton title="Force Re-sync" color={AppTheme.muted} onClick={() => props.onSync(account)}>
-                    <SyncOutlined fontSize="small" />
-                  </ActionButton>
-                  <ActionButton title="Delete MT4 Account" color={AppTheme.red} onClick={() => props.onDelete(account)}>
-                    <DeleteOutline fontSize="small" />
-                  </ActionButton>
-                </TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
-    </ScrollHintTable>
+        );
+      })}
+    </RecordTable>
   );
 }
 

@@ -1,8 +1,9 @@
-import { useEffect, useId, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
+import { useId, useRef, useState, type CSSProperties, type FormEvent, type ReactNode } from 'react';
 import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { NotificationService } from '../../services/notification_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_queue.ts';
-import { loginFailureMessage } from './admin_login_logic.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import './admin_login_screen.css';
 import { LoginLogo } from './login_logo.tsx';
 import { usePressRipple } from './press_ripple.tsx';
@@ -149,16 +150,9 @@ export function AdminLoginScreen() {
   const [isLoading, setIsLoading] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
   const loadingRef = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useStillShown();
   const emailId = useId();
   const passwordId = useId();
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const handleLogin = async () => {
     if (loadingRef.current) return;
@@ -177,7 +171,7 @@ export function AdminLoginScreen() {
       await provider.loginWithSupabase(address, secret);
     } catch (error) {
       if (mounted.current) {
-        const message = loginFailureMessage(error);
+        const message = failureMessage(error);
         setErrorMessage(message);
         showSnack({
           message: <div style={{ fontSize: 12, color: TEXT }}>{message}</div>,

@@ -23,6 +23,7 @@ import type { ChatConversationSummary } from '../../models/chat_message_model.ts
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
 import { CustomerService } from '../../services/customer_service.ts';
+import { useIsShown, useStillShown } from '../../widgets/use_still_shown.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
 import { useVisibleRows } from '../../widgets/visible_rows.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
@@ -57,13 +58,13 @@ export function AdminChatScreen() {
   const [selectedCustomer, setSelectedCustomerState] = useState<CustomerModel | null>(null);
   const [isSending, setIsSending] = useState(false);
 
-  const shown = useRef(true);
+  const shown = useStillShown();
   const selected = useRef<CustomerModel | null>(null);
   const widthNow = useRef(width);
   useLayoutEffect(() => {
     widthNow.current = width;
   });
-  const isShown = useCallback(() => shown.current, []);
+  const isShown = useIsShown();
 
   const setSelectedCustomer = (customer: CustomerModel | null) => {
     selected.current = customer;
@@ -120,7 +121,6 @@ export function AdminChatScreen() {
   };
 
   useEffect(() => {
-    shown.current = true;
     void fetchConversations();
     const timer = window.setInterval(() => {
       if (shown.current) void refreshConversationsSilently();
@@ -136,7 +136,6 @@ export function AdminChatScreen() {
     // Replies go out under the administrator's name, also after an automatic sign-in.
     if (provider.adminProfile === null) void provider.loadAdminProfile();
     return () => {
-      shown.current = false;
       window.clearInterval(timer);
       cancelAnimationFrame(frame);
     };

@@ -13,18 +13,18 @@ import {
   Card,
   CircularProgress,
   Divider,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
-import { KpiCard } from '../../widgets/kpi_card.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
+import { printableError } from '../../services/service_failure.ts';
+import { KpiGrid } from '../../widgets/kpi_grid.tsx';
+import { accentColor } from '../../widgets/accent.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -34,7 +34,6 @@ import {
   matrixStates,
   measuredLatencyMs,
   monitoredText,
-  type TestAccent,
   TEST_DONE_SNACK,
   testFailureText,
   TESTING_TEXT,
@@ -47,23 +46,12 @@ import {
 /** Pause before the test's reads, so the progress banner is seen. */
 const TEST_PAUSE_MS = 600;
 
-const ACCENTS: Record<TestAccent, string> = {
-  green: AppTheme.brandGreen,
-  amber: AppTheme.amber,
-  red: AppTheme.red,
-  blue: AppTheme.skyBlue,
-};
-
 const KPI_ICONS: readonly ReactNode[] = [
   <SensorsOutlined key="connected" />,
   <ScheduleOutlined key="delayed" />,
   <LinkOffOutlined key="offline" />,
   <SpeedOutlined key="latency" />,
 ];
-
-function printable(error: unknown): string {
-  return error instanceof Error ? error.toString() : String(error);
-}
 
 /** The bridge's terminals at a glance, and a test that reloads accounts and positions and times the reads. */
 export function Mt4TestScreen() {
@@ -73,15 +61,13 @@ export function Mt4TestScreen() {
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState('');
   const [latencyMs, setLatencyMs] = useState<number | null>(null);
-  const shown = useRef(true);
+  const shown = useStillShown();
   const kpiRef = useRef<HTMLDivElement>(null);
   const kpiWidth = useElementWidth(kpiRef);
 
   useEffect(() => {
-    shown.current = true;
     void provider.loadMt4Accounts();
     return () => {
-      shown.current = false;
     };
   }, [provider]);
 
@@ -107,7 +93,7 @@ export function Mt4TestScreen() {
     } catch (error) {
       if (!shown.current) return;
       setIsTesting(false);
-      setTestResult(testFailureText(error instanceof TestFailure ? error.message : printable(error)));
+      setTestResult(testFailureText(error instanceof TestFailure ? error.message : printableError(error)));
     }
   };
 
@@ -155,25 +141,11 @@ export function Mt4TestScreen() {
         </Box>
       )}
 
-      <Box ref={kpiRef} sx={{ width: '100%' }}>
-        {grid !== null && (
-          <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: `${grid.gap}px` }}>
-            {testKpis(counts, latencyMs).map((card, index) => (
-              <Box key={card.title} sx={{ width: grid.cardWidth, display: 'flex' }}>
-                <KpiCard
-                  title={card.title}
-                  value={card.value}
-                  subtitle={card.subtitle}
-                  icon={KPI_ICONS[index]}
-                  isPositive
-                  accentColor={ACCENTS[card.accent]}
-                  width="100%"
-                />
-              </Box>
-            ))}
-          </Box>
-        )}
-      </Box>
+      <KpiGrid
+        boxRef={kpiRef}
+        grid={grid}
+        cards={testKpis(counts, latencyMs).map((card, index) => ({ ...card, icon: KPI_ICONS[index], isPositive: true, accentColor: accentColor(card.accent) }))}
+      />
 
       <Card sx={{ p: 0 }}>
         <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5 }}>
@@ -192,48 +164,35 @@ export function Mt4TestScreen() {
             <Typography sx={{ color: AppTheme.muted, fontSize: 13 }}>No MT4 trading accounts configured.</Typography>
           </Box>
         ) : (
-          <ScrollHintTable>
-            <Table size="small" aria-label="MT4 terminal connection matrix">
-              <TableHead>
-                <TableRow sx={{ bgcolor: AppTheme.panel }}>
-                  {['MT4 ACCOUNT', 'ACCOUNT NUMBER', 'SERVER', 'EA CONNECTION', 'LAST SYNC', 'ACCOUNT SYNC', 'POSITION SYNC', 'TRADE HISTORY SYNC'].map((heading) => (
-                    <TableCell key={heading} sx={{ ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 }}>
-                      {heading}
-                    </TableCell>
-                  ))}
+          <RecordTable label="MT4 terminal connection matrix" headings={MATRIX_HEADINGS} headSx={headCellSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+            {accounts.map((account, index) => {
+              const states = matrixStates(account.isConnected);
+              const eaColor = account.isConnected ? AppTheme.brandGreen : AppTheme.red;
+              return (
+                <TableRow key={`${account.id}-${index}`}>
+                  <TableCell sx={{ ...cellSx, ...wrapsSx, fontWeight: 700 }}>{account.customerName}</TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 800, color: AppTheme.brandGreen }}>{`#${account.accountNumber}`}</TableCell>
+                  <TableCell sx={{ ...cellSx, ...wrapsSx, color: AppTheme.muted }}>{account.server}</TableCell>
+                  <TableCell sx={{ ...cellSx, fontWeight: 700, color: eaColor }}>
+                    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+                      <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: eaColor }} />
+                      {states.ea}
+                    </Box>
+                  </TableCell>
+                  <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{lastSyncText(account.lastSync)}</TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.account} isConnected={account.isConnected} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.position} isConnected={account.isConnected} />
+                  </TableCell>
+                  <TableCell sx={cellSx}>
+                    <SyncStatusBadge text={states.tradeHistory} isConnected={account.isConnected} />
+                  </TableCell>
                 </TableRow>
-              </TableHead>
-              <TableBody>
-                {accounts.map((account, index) => {
-                  const states = matrixStates(account.isConnected);
-                  const eaColor = account.isConnected ? AppTheme.brandGreen : AppTheme.red;
-                  return (
-                    <TableRow key={`${account.id}-${index}`}>
-                      <TableCell sx={{ ...cellSx, ...wrapsSx, fontWeight: 700 }}>{account.customerName}</TableCell>
-                      <TableCell sx={{ ...cellSx, fontWeight: 800, color: AppTheme.brandGreen }}>{`#${account.accountNumber}`}</TableCell>
-                      <TableCell sx={{ ...cellSx, ...wrapsSx, color: AppTheme.muted }}>{account.server}</TableCell>
-                      <TableCell sx={{ ...cellSx, fontWeight: 700, color: eaColor }}>
-                        <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-                          <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: eaColor }} />
-                          {states.ea}
-                        </Box>
-                      </TableCell>
-                      <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{lastSyncText(account.lastSync)}</TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.account} isConnected={account.isConnected} />
-                      </TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.position} isConnected={account.isConnected} />
-                      </TableCell>
-                      <TableCell sx={cellSx}>
-                        <SyncStatusBadge text={states.tradeHistory} isConnected={account.isConnected} />
-                      </TableCell>
-                    </TableRow>
-                  );
-                })}
-              </TableBody>
-            </Table>
-          </ScrollHintTable>
+              );
+            })}
+          </RecordTable>
         )}
       </Card>
     </Box>
@@ -244,6 +203,8 @@ class TestFailure extends Error {}
 
 // Below a wide window the cells close up, so a tablet's panel holds more of the columns.
 const cellSx = { color: AppTheme.text, fontSize: 12, borderColor: AppTheme.border, whiteSpace: 'nowrap', px: { xs: '6px', lg: '16px' } } as const;
+const headCellSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, color: AppTheme.muted, fontSize: 10, fontWeight: 700, letterSpacing: 0.5 } as const;
+const MATRIX_HEADINGS = ['MT4 ACCOUNT', 'ACCOUNT NUMBER', 'SERVER', 'EA CONNECTION', 'LAST SYNC', 'ACCOUNT SYNC', 'POSITION SYNC', 'TRADE HISTORY SYNC'];
 // A name or a server may take two lines in a narrow panel; it is never cut.
 const wrapsSx = { whiteSpace: 'normal', minWidth: 90 } as const;
 

@@ -11,6 +11,7 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { TagPill } from '../../widgets/pill.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { isAccountActive } from './customer_accounts_logic.ts';
 import { DASHBOARD_NARROW_BELOW, dashboardFigures, kpiTileWidth, positionLine, recentRowText, type RecentRowKind } from './customer_dashboard_logic.ts';
@@ -303,12 +304,9 @@ function RecentHistorySnippet({ trades }: { trades: readonly TradeHistoryModel[]
         const color = KIND_COLORS[text.kind];
         return (
           <Box role="listitem" key={`${t.ticket}-${i}`} sx={rowSx}>
-            <Box
-              component="span"
-              sx={{ px: '7px', py: '2px', borderRadius: '5px', bgcolor: withAlpha(color, 0.15), color, fontSize: 10, fontWeight: 800, flexShrink: 0 }}
-            >
+            <TagPill color={color} fill={0.15} sx={{ px: '7px', borderRadius: '5px', letterSpacing: 'normal', flexShrink: 0 }}>
               {text.kind}
-            </Box>
+            </TagPill>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography noWrap sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.text }}>
                 {text.title}

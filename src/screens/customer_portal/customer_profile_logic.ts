@@ -18,12 +18,6 @@ export function profileDialogError(fullName: string): string | null {
   return fullName.trim() === '' ? 'Full name cannot be empty.' : null;
 }
 
-/** A failure's message for the dialog's error box, without its first "Exception: ". */
-export function failureText(error: unknown): string {
-  const text = error instanceof Error ? error.message : String(error);
-  return text.replace('Exception: ', '');
-}
-
 export function linkedAccountsText(count: number): string {
   return `${count} Assigned Account${count === 1 ? '' : 's'}`;
 }

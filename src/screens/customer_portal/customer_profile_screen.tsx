@@ -24,15 +24,17 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_ROOM } from './portal_parts.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
-import { editDialogStart, failureText, linkedAccountsText, passwordDialogError, profileDialogError, profileTexts } from './customer_profile_logic.ts';
+import { editDialogStart, linkedAccountsText, passwordDialogError, profileDialogError, profileTexts } from './customer_profile_logic.ts';
 import { customerInitial } from './portal_logic.ts';
 
 type OpenDialog = 'none' | 'logout' | 'password' | 'profile';
@@ -48,13 +50,7 @@ export function CustomerProfileScreen() {
   const [opening, setOpening] = useState(0);
   const [isChangingPassword, setIsChangingPassword] = useState(false);
   const [isSavingProfile, setIsSavingProfile] = useState(false);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
   const open = (which: OpenDialog) => {
     setOpening((n) => n + 1);
     setDialog(which);
@@ -202,7 +198,7 @@ export function CustomerProfileScreen() {
               await provider.updateCustomerPassword(password);
               return null;
             } catch (error) {
-              return failureText(error);
+              return failureMessage(error);
             } finally {
               if (mounted.current) setIsChangingPassword(false);
             }
@@ -221,7 +217,7 @@ export function CustomerProfileScreen() {
               await provider.updateCustomerSelfProfile(fullName, phone);
               return null;
             } catch (error) {
-              return failureText(error);
+              return failureMessage(error);
             } finally {
               if (mounted.current) setIsSavingProfile(false);
             }
@@ -264,25 +260,13 @@ function SaveButton({ label, saving, onClick }: { label: string; saving: boolean
   );
 }
 
-/** Tells the caller when a dialog has been closed, so a late result touches nothing. */
-function useOpenFlag() {
-  const openRef = useRef(true);
-  useEffect(() => {
-    openRef.current = true;
-    return () => {
-      openRef.current = false;
-    };
-  }, []);
-  return openRef;
-}
-
 function PasswordDialog(props: { saving: boolean; onClose: () => void; onSave: (password: string) => Promise<string | null> }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirmation, setHideConfirmation] = useState(true);
   const [error, setError] = useState<string | null>(null);
-  const openRef = useOpenFlag();
+  const openRef = useStillShown();
 
   const save = async () => {
     const problem = passwordDialogError(password, confirmation);
@@ -369,7 +353,7 @@ function ProfileDialog(props: {
   const [fullName, setFullName] = useState(props.start.fullName);
   const [phone, setPhone] = useState(props.start.phone);
   const [error, setError] = useState<string | null>(null);
-  const openRef = useOpenFlag();
+  const openRef = useStillShown();
 
   const save = async () => {
     const problem = profileDialogError(fullName);

@@ -1,8 +1,10 @@
 /** Building blocks shared by the portal's pages: the pull-to-refresh scroll area and small panels. */
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
-import { createContext, useContext, useEffect, useRef, useState, type ReactNode, type RefObject } from 'react';
-import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { createContext, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
+import { AppTheme } from '../../core/theme.ts';
+import { DotPill, TagPill } from '../../widgets/pill.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useVisibleRows as useVisibleRowsIn } from '../../widgets/visible_rows.ts';
 import { isBuySide } from './portal_logic.ts';
 
@@ -32,14 +34,7 @@ export function PortalScrollArea({ onRefresh, children }: { onRefresh: () => Pro
   const [refreshing, setRefreshing] = useState(false);
   const startY = useRef<number | null>(null);
   const pullRef = useRef(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
+  const mounted = useStillShown();
   const setPullBoth = (value: number) => {
     pullRef.current = value;
     setPull(value);
@@ -202,51 +197,15 @@ export function EmptyPanel({ icon, title, text }: { icon?: ReactNode; title?: st
 export function SidePill({ type }: { type: string }) {
   const color = isBuySide(type) ? AppTheme.brandGreen : AppTheme.red;
   return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-block',
-        px: '7px',
-        py: '2px',
-        borderRadius: '5px',
-        bgcolor: withAlpha(color, 0.15),
-        color,
-        fontSize: 10,
-        fontWeight: 800,
-        letterSpacing: 0.4,
-        flexShrink: 0,
-      }}
-    >
+    <TagPill color={color} fill={0.15} sx={{ px: '7px', borderRadius: '5px', flexShrink: 0 }}>
       {type.toUpperCase()}
-    </Box>
+    </TagPill>
   );
 }
 
 /** A pill with a dot and a word ("Connected", "Live", "Offline"). */
 export function StatusPill({ active, word }: { active: boolean; word: string }) {
-  const color = active ? AppTheme.brandGreen : AppTheme.red;
-  return (
-    <Box
-      component="span"
-      sx={{
-        display: 'inline-flex',
-        alignItems: 'center',
-        gap: '6px',
-        px: '10px',
-        py: '4px',
-        borderRadius: '999px',
-        bgcolor: withAlpha(color, 0.12),
-        border: `1px solid ${withAlpha(color, 0.3)}`,
-        color,
-        fontSize: 11,
-        fontWeight: 700,
-        flexShrink: 0,
-      }}
-    >
-      <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: color }} />
-      {word}
-    </Box>
-  );
+  return <DotPill color={active ? AppTheme.brandGreen : AppTheme.red}>{word}</DotPill>;
 }
 
 /** The summary panel's item: a small caption over a bold value. */

@@ -14,6 +14,7 @@ import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../models/admin_models.ts';
@@ -21,7 +22,7 @@ import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -36,7 +37,7 @@ import {
   infoValue,
   statusInfoValue,
 } from './customer_details_logic.ts';
-import { PanelCard, useCustomerDeleteDialog, useMountedRef } from './customer_parts.tsx';
+import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
 import { NARROW_BELOW, shortId } from './customers_screen_logic.ts';
 
 function CenteredState({ children }: { children: ReactNode }) {
@@ -156,7 +157,7 @@ export function CustomerDetailsScreen() {
   const [isLoadingProfile, setIsLoadingProfile] = useState(false);
   const [isLoadingAccounts, setIsLoadingAccounts] = useState(false);
   const [errorMessage, setErrorMessage] = useState<string | null>(null);
-  const mounted = useMountedRef();
+  const mounted = useStillShown();
 
   const loadAllCustomerData = useCallback(async () => {
     const selected = provider.selectedCustomer;

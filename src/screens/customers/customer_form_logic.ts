@@ -1,6 +1,5 @@
 /** What the customer form computes: validation, the generated password and the copied texts. */
 import type { CustomerModel } from '../../models/admin_models.ts';
-import { failureMessage } from '../../services/supabase_service.ts';
 
 /** 62 symbols: letters without i, l, o, I and O, the digits 2 to 9 and seven signs. */
 export const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789!@#$%&*';
@@ -77,11 +76,6 @@ export function createdText(fullName: string): string {
 
 export function updatedText(fullName: string): string {
   return `Customer "${fullName}" updated successfully!`;
-}
-
-/** The banner's text for a failure: its printable form with one leading "Exception: " removed. */
-export function bannerText(error: unknown): string {
-  return failureMessage(error);
 }
 
 /** The text that "Copy Customer Login Credentials" puts on the clipboard; every line ends in a line feed. */

@@ -17,12 +17,13 @@ import { useId, useState, type FormEvent, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
-import { ServiceException } from '../../services/supabase_service.ts';
+import { failureMessage, ServiceException } from '../../services/service_failure.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
+import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
-import { showSuccessSnack, useMountedRef } from './customer_parts.tsx';
+import { showSuccessSnack } from './customer_parts.tsx';
 import {
-  bannerText,
   copiedText,
   createdText,
   credentialsText,
@@ -36,32 +37,6 @@ import {
   type FormFields,
 } from './customer_form_logic.ts';
 import { NARROW_BELOW } from './customers_screen_logic.ts';
-
-/** Puts a text on the clipboard; where the Clipboard API is missing (no secure context), the older copy command. */
-async function writeClipboard(text: string): Promise<boolean> {
-  try {
-    if (navigator.clipboard?.writeText) {
-      await navigator.clipboard.writeText(text);
-      return true;
-    }
-  } catch {
-    // Fall through to the copy command.
-  }
-  const area = document.createElement('textarea');
-  area.value = text;
-  area.setAttribute('readonly', '');
-  area.style.position = 'fixed';
-  area.style.opacity = '0';
-  document.body.appendChild(area);
-  area.select();
-  try {
-    return document.execCommand('copy');
-  } catch {
-    return false;
-  } finally {
-    area.remove();
-  }
-}
 
 function FieldLabel({ htmlFor, text, required }: { htmlFor: string; text: string; required: boolean }) {
   return (
@@ -114,7 +89,7 @@ function TrailingButton({ label, onClick, children }: { label: string; onClick: 
 export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
   const provider = useAdminProvider();
   const narrow = useWindowWidth() < NARROW_BELOW;
-  const mounted = useMountedRef();
+  const mounted = useStillShown();
   // The selection is read once: a later change does not refill the fields.
   const [startCustomer] = useState(() => provider.selectedCustomer);
   const [fields, setFields] = useState<FormFields>(() =>
@@ -132,7 +107,7 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
 
   const copyToClipboard = async (text: string, label: string) => {
     if (text === '') return;
-    const copied = await writeClipboard(text);
+    const copied = await copyText(text);
     if (!copied) {
       showSnack({ message: 'Clipboard is not available in this browser.', background: AppTheme.red, borderColor: AppTheme.red, textColor: '#FFFFFF', durationMs: 2000 });
       return;
@@ -186,7 +161,7 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
     } catch (error) {
       if (!mounted.current) return;
       setIsSubmitting(false);
-      setErrorMessage(bannerText(error));
+      setErrorMessage(failureMessage(error));
     }
   };
 

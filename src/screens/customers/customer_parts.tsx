@@ -9,6 +9,7 @@ import { useCallback, useEffect, useId, useRef, useState, type ReactNode } from 
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import type { AdminProvider } from '../../providers/admin_provider.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { deletedCustomerText, deleteFailureText, shortId } from './customers_screen_logic.ts';
@@ -33,18 +34,6 @@ export function showSuccessSnack(message: string, durationMs: number, iconSize =
   });
 }
 
-/** A true while the component is shown; async steps check it before they touch anything. */
-export function useMountedRef() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
-
 interface DeleteTarget {
   customer: CustomerModel;
   linkedAccounts: number;
@@ -56,7 +45,7 @@ interface DeleteTarget {
  */
 export function useCustomerDeleteDialog(provider: AdminProvider, onDeleted: (customer: CustomerModel) => void) {
   const [target, setTarget] = useState<DeleteTarget | null>(null);
-  const mounted = useMountedRef();
+  const mounted = useStillShown();
   const onDeletedRef = useRef(onDeleted);
   useEffect(() => {
     onDeletedRef.current = onDeleted;
@@ -78,7 +67,7 @@ export function useCustomerDeleteDialog(provider: AdminProvider, onDeleted: (cus
 
 function DeleteCustomerDialog({ target, provider, onClose }: { target: DeleteTarget; provider: AdminProvider; onClose: (deleted: boolean) => void }) {
   const [isDeleting, setIsDeleting] = useState(false);
-  const mounted = useMountedRef();
+  const mounted = useStillShown();
   const titleId = useId();
   const { customer } = target;
   useBackHandler(true, () => {

@@ -1,5 +1,4 @@
 import AccountBalanceWalletOutlined from '@mui/icons-material/AccountBalanceWalletOutlined';
-import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import ComputerOutlined from '@mui/icons-material/ComputerOutlined';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
@@ -8,7 +7,6 @@ import GroupsOutlined from '@mui/icons-material/GroupsOutlined';
 import PersonAddAlt1Outlined from '@mui/icons-material/PersonAddAlt1Outlined';
 import PersonOffOutlined from '@mui/icons-material/PersonOffOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import SearchOutlined from '@mui/icons-material/SearchOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import {
@@ -18,13 +16,8 @@ import {
   CircularProgress,
   Divider,
   IconButton,
-  InputAdornment,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
-  TextField,
   Tooltip,
   Typography,
 } from '@mui/material';
@@ -33,9 +26,11 @@ import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { ClearableSearchField } from '../../widgets/clearable_search_field.tsx';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
+import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
@@ -46,8 +41,6 @@ import {
   keyFigureCardWidth,
   NARROW_BELOW,
   nameBadgeLetter,
-  pageSlice,
-  pageWithinList,
   shortId,
   showingHeadLine,
 } from './customers_screen_logic.ts';
@@ -108,6 +101,7 @@ function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]
 // Below a wide window the cells close up, so a tablet's panel holds every column; a heading may
 // break at its blanks when its column's values are narrower than it.
 const cellSx = { fontSize: 13, color: AppTheme.text, borderColor: AppTheme.border, whiteSpace: 'nowrap', py: 1.25, px: { xs: '6px', lg: '16px' }, '&:first-of-type': { pl: '16px' }, '&:last-of-type': { pr: '16px' } };
+const CUSTOMER_HEADINGS = ['CUSTOMER ID', 'CUSTOMER NAME', 'INVESTMENT', 'MT4 ACCOUNTS', 'TOTAL PROFIT', 'STATUS', 'ACTIONS'];
 const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.5, color: AppTheme.muted, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35 };
 
 /** The administrator's directory of customers. */
@@ -128,9 +122,9 @@ export function CustomersScreen() {
   const customers = provider.customers;
   const count = customers.length;
   // A list that shrank under the page shown brings the page back to its last page with rows.
-  const page = pageWithinList(currentPage, count);
+  const page = clampPage(currentPage, count);
   if (page !== currentPage) setCurrentPage(page);
-  const rows = pageSlice(customers, page);
+  const rows = pageRows(customers, page);
 
   const changeSearch = (text: string) => {
     setSearchText(text);
@@ -173,31 +167,13 @@ export function CustomersScreen() {
   );
 
   const search = (
-    <TextField
-      fullWidth
-      size="small"
+    <ClearableSearchField
       value={searchText}
+      onChange={changeSearch}
       placeholder="Search by Customer Name, ID, MT4 #, Email..."
-      onChange={(event) => changeSearch(event.target.value)}
+      label="Search customers"
+      clearColor={AppTheme.muted}
       sx={{ '& .MuiOutlinedInput-root': { bgcolor: AppTheme.panel, borderRadius: '10px', fontSize: 13 } }}
-      slotProps={{
-        htmlInput: { 'aria-label': 'Search customers' },
-        input: {
-          startAdornment: (
-            <InputAdornment position="start">
-              <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-            </InputAdornment>
-          ),
-          endAdornment:
-            searchText !== '' ? (
-              <InputAdornment position="end">
-                <IconButton aria-label="Clear search" size="small" onClick={() => changeSearch('')}>
-                  <CloseOutlined sx={{ fontSize: 16, color: AppTheme.muted }} />
-                </IconButton>
-              </InputAdornment>
-            ) : undefined,
-        },
-      }}
     />
   );
 
@@ -263,74 +239,61 @@ export function CustomersScreen() {
           <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{showingHeadLine(count, page)}</Typography>
         </Box>
         <Divider sx={{ borderColor: AppTheme.border }} />
-        <ScrollHintTable>
-          <Table size="small" aria-label="Customers">
-            <TableHead>
-              <TableRow sx={{ bgcolor: AppTheme.panel }}>
-                {['CUSTOMER ID', 'CUSTOMER NAME', 'INVESTMENT', 'MT4 ACCOUNTS', 'TOTAL PROFIT', 'STATUS', 'ACTIONS'].map((heading) => (
-                  <TableCell key={heading} sx={headCellSx}>
-                    {heading}
-                  </TableCell>
-                ))}
-              </TableRow>
-            </TableHead>
-            <TableBody>
-              {rows.map((customer) => (
-                <TableRow key={customer.id} hover sx={{ '&.MuiTableRow-hover:hover': { bgcolor: withAlpha(AppTheme.brandGreen, 0.04) } }}>
-                  <TableCell sx={cellSx}>
-                    <ButtonBase onClick={() => provider.viewCustomerDetails(customer)} sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.skyBlue, fontFamily: 'inherit' }}>
-                      {shortId(customer.id)}
-                    </ButtonBase>
-                  </TableCell>
-                  <TableCell sx={cellSx}>
-                    <ButtonBase
-                      onClick={() => provider.viewCustomerDetails(customer)}
-                      sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: AppTheme.text }}
+        <RecordTable label="Customers" headings={CUSTOMER_HEADINGS} headSx={headCellSx} headRowSx={{ bgcolor: AppTheme.panel }}>
+          {rows.map((customer) => (
+            <TableRow key={customer.id} hover sx={{ '&.MuiTableRow-hover:hover': { bgcolor: withAlpha(AppTheme.brandGreen, 0.04) } }}>
+              <TableCell sx={cellSx}>
+                <ButtonBase onClick={() => provider.viewCustomerDetails(customer)} sx={{ fontSize: 13, fontWeight: 700, color: AppTheme.skyBlue, fontFamily: 'inherit' }}>
+                  {shortId(customer.id)}
+                </ButtonBase>
+              </TableCell>
+              <TableCell sx={cellSx}>
+                <ButtonBase
+                  onClick={() => provider.viewCustomerDetails(customer)}
+                  sx={{ display: 'flex', alignItems: 'center', gap: '10px', fontFamily: 'inherit', fontSize: 13, fontWeight: 600, color: AppTheme.text }}
+                >
+                  <NameBadge name={customer.fullName} />
+                  {customer.fullName}
+                </ButtonBase>
+              </TableCell>
+              <TableCell sx={cellSx}>{formatMoney(customer.totalInvestment)}</TableCell>
+              <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
+                  <AccountBalanceWalletOutlined sx={{ fontSize: 15 }} />
+                  {customer.mt4AccountsCount}
+                </Box>
+              </TableCell>
+              <TableCell sx={{ ...cellSx, fontWeight: 700, color: profitColor(customer.totalProfit) }}>{formatSignedMoney(customer.totalProfit)}</TableCell>
+              <TableCell sx={cellSx}>
+                <StatusBadge status={customer.accountStatus} showDot />
+              </TableCell>
+              <TableCell sx={cellSx}>
+                <Box sx={{ display: 'flex', gap: '4px' }}>
+                  <Tooltip title="View Profile">
+                    <IconButton aria-label="View Profile" size="small" onClick={() => provider.viewCustomerDetails(customer)} sx={{ color: AppTheme.skyBlue }}>
+                      <VisibilityOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Edit Customer">
+                    <IconButton aria-label="Edit Customer" size="small" onClick={() => provider.navigateToEditCustomer(customer)} sx={{ color: AppTheme.amber }}>
+                      <EditOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                  <Tooltip title="Delete Customer & MT4 Data">
+                    <IconButton
+                      aria-label="Delete Customer & MT4 Data"
+                      size="small"
+                      onClick={() => confirm(customer, customer.mt4AccountsCount)}
+                      sx={{ color: AppTheme.red }}
                     >
-                      <NameBadge name={customer.fullName} />
-                      {customer.fullName}
-                    </ButtonBase>
-                  </TableCell>
-                  <TableCell sx={cellSx}>{formatMoney(customer.totalInvestment)}</TableCell>
-                  <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>
-                    <Box sx={{ display: 'flex', alignItems: 'center', gap: '6px' }}>
-                      <AccountBalanceWalletOutlined sx={{ fontSize: 15 }} />
-                      {customer.mt4AccountsCount}
-                    </Box>
-                  </TableCell>
-                  <TableCell sx={{ ...cellSx, fontWeight: 700, color: profitColor(customer.totalProfit) }}>{formatSignedMoney(customer.totalProfit)}</TableCell>
-                  <TableCell sx={cellSx}>
-                    <StatusBadge status={customer.accountStatus} showDot />
-                  </TableCell>
-                  <TableCell sx={cellSx}>
-                    <Box sx={{ display: 'flex', gap: '4px' }}>
-                      <Tooltip title="View Profile">
-                        <IconButton aria-label="View Profile" size="small" onClick={() => provider.viewCustomerDetails(customer)} sx={{ color: AppTheme.skyBlue }}>
-                          <VisibilityOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Edit Customer">
-                        <IconButton aria-label="Edit Customer" size="small" onClick={() => provider.navigateToEditCustomer(customer)} sx={{ color: AppTheme.amber }}>
-                          <EditOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                      <Tooltip title="Delete Customer & MT4 Data">
-                        <IconButton
-                          aria-label="Delete Customer & MT4 Data"
-                          size="small"
-                          onClick={() => confirm(customer, customer.mt4AccountsCount)}
-                          sx={{ color: AppTheme.red }}
-                        >
-                          <DeleteOutlineOutlined sx={{ fontSize: 18 }} />
-                        </IconButton>
-                      </Tooltip>
-                    </Box>
-                  </TableCell>
-                </TableRow>
-              ))}
-            </TableBody>
-          </Table>
-        </ScrollHintTable>
+                      <DeleteOutlineOutlined sx={{ fontSize: 18 }} />
+                    </IconButton>
+                  </Tooltip>
+                </Box>
+              </TableCell>
+            </TableRow>
+          ))}
+        </RecordTable>
         {footer}
       </Box>
     );

@@ -1,6 +1,6 @@
 /** What the customer list computes: key figures, page slices, head line and the list's texts. */
 import type { CustomerModel } from '../../models/admin_models.ts';
-import { printableError } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 
 export const CUSTOMER_PAGE_SIZE = 20;
 
@@ -27,22 +27,6 @@ export function customerKeyFigures(customers: readonly CustomerModel[]): Custome
 /** The width of one of the three key-figure cards; 0 or less leaves the row empty. */
 export function keyFigureCardWidth(availableWidth: number, gap: number): number {
   return (availableWidth - 2 * gap) / 3;
-}
-
-/**
- * The page to show for a list of `count` rows: a page beyond the last one with rows moves back to
- * that last page (page 1 for an empty list), so the footer never reads past the end.
- */
-export function pageWithinList(page: number, count: number): number {
-  const lastPage = Math.max(1, Math.ceil(count / CUSTOMER_PAGE_SIZE));
-  return Math.min(Math.max(1, page), lastPage);
-}
-
-/** The rows of one 1-based page. */
-export function pageSlice<T>(items: readonly T[], page: number): readonly T[] {
-  const start = (page - 1) * CUSTOMER_PAGE_SIZE;
-  if (start >= items.length) return [];
-  return items.slice(start, Math.min(items.length, page * CUSTOMER_PAGE_SIZE));
 }
 
 /** "Showing 1–20 of 45 results" */
@@ -73,5 +57,5 @@ export function deletedCustomerText(fullName: string): string {
 
 /** The red snack of a failed deletion keeps the failure's printable form whole. */
 export function deleteFailureText(error: unknown): string {
-  return `Failed to delete customer: ${printableError(error)}`;
+  return failureMessage(error, { phrase: 'Failed to delete customer: ', keepPrefix: true });
 }

@@ -17,6 +17,7 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { accentColor } from '../../widgets/accent.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
@@ -34,18 +35,10 @@ import {
   RECENT_ROWS,
   recentAccountRow,
   syncRow,
-  type FigureAccent,
   type FigureIcon,
   type QuickAction,
   type WidthClass,
 } from './admin_dashboard_logic.ts';
-
-const ACCENTS: Record<FigureAccent, string> = {
-  green: AppTheme.primaryGreen,
-  blue: AppTheme.infoBlue,
-  amber: AppTheme.warningAmber,
-  red: AppTheme.dangerRed,
-};
 
 const FIGURE_ICONS: Record<FigureIcon, ReactNode> = {
   customers: <PeopleAltOutlined />,
@@ -102,7 +95,7 @@ export function AdminDashboardScreen() {
             subtitle={f.subtitle}
             icon={FIGURE_ICONS[f.icon]}
             isPositive={f.isPositive}
-            accentColor={ACCENTS[f.accent]}
+            accentColor={accentColor(f.accent)}
             width={width}
           />
         ))}

@@ -5,7 +5,8 @@ import { registerCustomerChatOpener } from '../../providers/chat_sheet_opener.ts
 import { AdminProviderContext, useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { openBackend } from '../../services/backend_start.ts';
 import { NotificationService, type InAppBanner } from '../../services/notification_service.ts';
-import { debugLog, printableError } from '../../services/supabase_service.ts';
+import { debugLog } from '../../core/debug_log.ts';
+import { printableError } from '../../services/service_failure.ts';
 import { currentSnack, subscribeSnacks } from '../../widgets/snack_queue.ts';
 import { AdminMainLayout } from './admin_main_layout.tsx';
 

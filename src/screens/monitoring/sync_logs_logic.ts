@@ -5,7 +5,7 @@
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { formatMonitorTime } from '../../models/display_formats.ts';
 
-export const PAGE_SIZE = 20;
+export { clampPage, pageRows, PAGE_SIZE } from '../../widgets/paging.ts';
 
 export const SYNC_TYPE_OPTIONS: readonly string[] = ['All', 'Account Sync', 'Position Sync', 'Trade History Sync'];
 export const SYNC_STATUS_OPTIONS: readonly string[] = ['All', 'Success', 'Failed', 'Warning'];
@@ -67,18 +67,6 @@ export function accountText(entry: SyncLogModel): string {
   if (number !== '' && number !== '—') return `#${number}`;
   if (entry.accountId !== '') return `#${entry.accountId.length > 8 ? entry.accountId.slice(0, 8) : entry.accountId}`;
   return '—';
-}
-
-/** The page to show: the held page while it has rows, else the last page with rows (1 when empty). */
-export function clampPage(page: number, rowCount: number): number {
-  const lastPage = Math.max(1, Math.ceil(rowCount / PAGE_SIZE));
-  return Math.min(Math.max(1, page), lastPage);
-}
-
-export function pageRows<T>(rows: readonly T[], page: number): T[] {
-  const start = (page - 1) * PAGE_SIZE;
-  if (start < 0 || start >= rows.length) return [];
-  return rows.slice(start, start + PAGE_SIZE);
 }
 
 /** The entry's time as the monitors show it. */

@@ -10,10 +10,7 @@ import {
   Divider,
   MenuItem,
   Select,
-  Table,
-  TableBody,
   TableCell,
-  TableHead,
   TableRow,
   Typography,
 } from '@mui/material';
@@ -21,8 +18,9 @@ import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable, tableCellSx, tableHeadSx } from '../../widgets/data_table.tsx';
+import { TagPill } from '../../widgets/pill.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
@@ -65,17 +63,12 @@ function FilterDropdown({ label, options, value, onChange }: { label: string; op
 }
 
 function StatusPill({ entry }: { entry: SyncLogModel }) {
-  const color = isSuccess(entry) ? AppTheme.brandGreen : AppTheme.amber;
-  return (
-    <Box component="span" sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '6px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, color, backgroundColor: withAlpha(color, 0.12) }}>
-      {entry.status.toUpperCase()}
-    </Box>
-  );
+  return <TagPill color={isSuccess(entry) ? AppTheme.brandGreen : AppTheme.amber}>{entry.status.toUpperCase()}</TagPill>;
 }
 
 // Below a wide window the cells close up; a heading may break at its blanks.
-const cellSx = { py: '10px', px: { xs: '6px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
-const headSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+const cellSx = tableCellSx('6px');
+const headSx = tableHeadSx(cellSx);
 // The bridge's free texts wrap within a bounded width instead of stretching the table.
 const proseSx = { ...cellSx, whiteSpace: 'normal', minWidth: 120, maxWidth: 240, overflowWrap: 'anywhere' } as const;
 const COLUMNS = ['TIME', 'ACCOUNT', 'SYNC TYPE', 'STATUS', 'HTTP', 'MESSAGE', 'ERROR DIAGNOSTIC'];
@@ -83,34 +76,21 @@ const COLUMNS = ['TIME', 'ACCOUNT', 'SYNC TYPE', 'STATUS', 'HTTP', 'MESSAGE', 'E
 // Texts written by the bridge (message, error) go in as text children only, never as markup.
 function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
   return (
-    <ScrollHintTable>
-      <Table size="small" aria-label="Communication audit log">
-        <TableHead>
-          <TableRow>
-            {COLUMNS.map((title) => (
-              <TableCell key={title} sx={headSx}>
-                {title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((entry, i) => (
-            <TableRow key={`${entry.timestamp}|${entry.accountId}|${i}`}>
-              <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{logTimeText(entry.timestamp)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.brandGreen }}>{accountText(entry)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{entry.syncType}</TableCell>
-              <TableCell sx={cellSx}>
-                <StatusPill entry={entry} />
-              </TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{String(entry.statusCode)}</TableCell>
-              <TableCell sx={proseSx}>{entry.message}</TableCell>
-              <TableCell sx={{ ...proseSx, color: entry.errorMessage === '' ? AppTheme.dim : AppTheme.red }}>{entry.errorMessage === '' ? '—' : entry.errorMessage}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </ScrollHintTable>
+    <RecordTable label="Communication audit log" headings={COLUMNS} headSx={headSx}>
+      {rows.map((entry, i) => (
+        <TableRow key={`${entry.timestamp}|${entry.accountId}|${i}`}>
+          <TableCell sx={{ ...cellSx, color: AppTheme.dim }}>{logTimeText(entry.timestamp)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.brandGreen }}>{accountText(entry)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{entry.syncType}</TableCell>
+          <TableCell sx={cellSx}>
+            <StatusPill entry={entry} />
+          </TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 700 }}>{String(entry.statusCode)}</TableCell>
+          <TableCell sx={proseSx}>{entry.message}</TableCell>
+          <TableCell sx={{ ...proseSx, color: entry.errorMessage === '' ? AppTheme.dim : AppTheme.red }}>{entry.errorMessage === '' ? '—' : entry.errorMessage}</TableCell>
+        </TableRow>
+      ))}
+    </RecordTable>
   );
 }
 

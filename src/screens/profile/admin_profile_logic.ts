@@ -1,6 +1,5 @@
 /** What the administrator's profile page derives from the held profile, and its dialogs' checks. */
-import { isAuthenticationFailure } from '../../services/auth_service.ts';
-import { printableError } from '../../services/supabase_service.ts';
+import { failureMessage } from '../../services/service_failure.ts';
 
 export const FALLBACK_NAME = 'Principal Administrator';
 export const FALLBACK_PHONE = '+1 (800) 555-0199';
@@ -82,6 +81,5 @@ export function changePasswordError(newPassword: string, confirmation: string): 
 
 /** An authentication failure shows its own message; anything else the operation's phrase and the error. */
 export function dialogFailureText(error: unknown, phrase: 'Error updating profile: ' | 'Error updating password: '): string {
-  if (isAuthenticationFailure(error)) return error.message;
-  return phrase + printableError(error);
+  return failureMessage(error, { phrase, keepPrefix: true });
 }

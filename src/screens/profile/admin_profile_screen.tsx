@@ -22,6 +22,7 @@ import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { AuthService } from '../../services/auth_service.ts';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
@@ -47,19 +48,45 @@ function successSnack(text: string): void {
   });
 }
 
+/**
+ * A profile dialog's save: the dialog's own check first, then the save. A failure stays in the
+ * dialog as its text (the operation's phrase and the failure), and the dialog stays open.
+ */
+function useDialogSave(phrase: 'Error updating profile: ' | 'Error updating password: ', onSaved: () => void) {
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState<string | null>(null);
+  const shown = useStillShown();
+  const run = async (problem: string | null, action: () => Promise<unknown>) => {
+    if (problem !== null) {
+      setError(problem);
+      return;
+    }
+    setSaving(true);
+    setError(null);
+    try {
+      await action();
+    } catch (failure) {
+      if (!shown.current) return;
+      setSaving(false);
+      setError(dialogFailureText(failure, phrase));
+      return;
+    }
+    onSaved();
+  };
+  return { saving, error, run };
+}
+
 /** The signed-in administrator's own account, with the edit and password dialogs. */
 export function AdminProfileScreen() {
   const provider = useAdminProvider();
   const narrow = useWindowWidth() < 700;
   const [dialog, setDialog] = useState<OpenDialog>(null);
   const nextDialogId = useRef(1);
-  const pageShown = useRef(true);
+  const pageShown = useStillShown();
 
   useEffect(() => {
-    pageShown.current = true;
     void provider.loadAdminProfile();
     return () => {
-      pageShown.current = false;
     };
   }, [provider]);
 
@@ -178,18 +205,6 @@ function ProfileRow({ label, value }: { label: string; value: string }) {
   );
 }
 
-/** True while the component is mounted; an awaited step checks it before touching state. */
-function useShown() {
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
-  return shown;
-}
-
 function ErrorBox({ text, color }: { text: string; color: string }) {
   return (
     <Box
@@ -273,29 +288,12 @@ function EditProfileDialog({
 }) {
   const [name, setName] = useState(startName);
   const [phone, setPhone] = useState(startPhone);
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const { saving, error, run } = useDialogSave('Error updating profile: ', onSaved);
 
-  const save = async () => {
+  const save = () => {
     const fullName = name.trim();
     const phoneText = phone.trim();
-    const problem = editProfileError(fullName);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    try {
-      await onSave(fullName, phoneText);
-    } catch (failure) {
-      if (!shown.current) return;
-      setSaving(false);
-      setError(dialogFailureText(failure, 'Error updating profile: '));
-      return;
-    }
-    onSaved();
+    return run(editProfileError(fullName), () => onSave(fullName, phoneText));
   };
 
   return (
@@ -409,30 +407,13 @@ function PasswordField({
 function ChangePasswordDialog({ onClose, onSaved }: { onClose: () => void; onSaved: () => void }) {
   const [next, setNext] = useState('');
   const [confirmation, setConfirmation] = useState('');
-  const [saving, setSaving] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const shown = useShown();
+  const { saving, error, run } = useDialogSave('Error updating password: ', onSaved);
 
-  const save = async () => {
+  const save = () => {
     const password = next.trim();
     const confirm = confirmation.trim();
-    const problem = changePasswordError(password, confirm);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    setSaving(true);
-    setError(null);
-    try {
-      // The signed-in session is the proof of identity; no current password is asked for.
-      await AuthService.changePassword(password, confirm);
-    } catch (failure) {
-      if (!shown.current) return;
-      setSaving(false);
-      setError(dialogFailureText(failure, 'Error updating password: '));
-      return;
-    }
-    onSaved();
+    // The signed-in session is the proof of identity; no current password is asked for.
+    return run(changePasswordError(password, confirm), () => AuthService.changePassword(password, confirm));
   };
 
   return (

@@ -7,14 +7,14 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
-import { Box, Button, CircularProgress, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, TableCell, TableRow, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -38,7 +38,7 @@ import {
   winRateText,
   type HistoryFilters,
 } from './all_trade_history_logic.ts';
-import { FilterDropdown, Panel, SearchField, SymbolChip, TileRow, cellSx, headSx, moneyColor } from './trading_parts.tsx';
+import { FilterDropdown, Panel, SearchField, SymbolChip, TileRow, cellSx, moneyColor } from './trading_parts.tsx';
 
 const COLUMNS = [
   'ACCOUNT',
@@ -60,48 +60,35 @@ const COLUMNS = [
 function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
   const caption = { ...cellSx, fontSize: 11, color: AppTheme.dim };
   return (
-    <ScrollHintTable>
-      <Table size="small" aria-label="Closed trade ledger">
-        <TableHead>
-          <TableRow>
-            {COLUMNS.map((title) => (
-              <TableCell key={title} sx={headSx}>
-                {title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((t, i) => (
-            <TableRow key={`${t.accountId}|${t.ticket}|${i}`}>
-              <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
-                <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
-                  <AccountBalanceWalletOutlined sx={{ fontSize: 14, color: AppTheme.brandGreen }} />
-                  {`#${accountOptionOf(t.accountId)}`}
-                </Box>
-              </TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{t.ticket}</TableCell>
-              <TableCell sx={cellSx}>
-                <SymbolChip symbol={t.symbol} />
-              </TableCell>
-              <TableCell sx={cellSx}>
-                <StatusBadge status={t.type} showDot={false} />
-              </TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{lotsText(t.lots)}</TableCell>
-              <TableCell sx={cellSx}>{priceText(t.openPrice)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{priceText(t.closePrice)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 600, color: moneyColor(t.profit) }}>{signedMoneyText(t.profit)}</TableCell>
-              <TableCell sx={caption}>{commissionSwapText(t)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontWeight: 800, color: moneyColor(t.netProfit) }}>{signedMoneyText(t.netProfit)}</TableCell>
-              <TableCell sx={caption}>{historyTimeText(t.openTime)}</TableCell>
-              <TableCell sx={caption}>{historyTimeText(t.closeTime)}</TableCell>
-              <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{durationText(t)}</TableCell>
-              <TableCell sx={caption}>{commentText(t)}</TableCell>
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </ScrollHintTable>
+    <RecordTable label="Closed trade ledger" headings={COLUMNS}>
+      {rows.map((t, i) => (
+        <TableRow key={`${t.accountId}|${t.ticket}|${i}`}>
+          <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
+            <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
+              <AccountBalanceWalletOutlined sx={{ fontSize: 14, color: AppTheme.brandGreen }} />
+              {`#${accountOptionOf(t.accountId)}`}
+            </Box>
+          </TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{t.ticket}</TableCell>
+          <TableCell sx={cellSx}>
+            <SymbolChip symbol={t.symbol} />
+          </TableCell>
+          <TableCell sx={cellSx}>
+            <StatusBadge status={t.type} showDot={false} />
+          </TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{lotsText(t.lots)}</TableCell>
+          <TableCell sx={cellSx}>{priceText(t.openPrice)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 600 }}>{priceText(t.closePrice)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 600, color: moneyColor(t.profit) }}>{signedMoneyText(t.profit)}</TableCell>
+          <TableCell sx={caption}>{commissionSwapText(t)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontWeight: 800, color: moneyColor(t.netProfit) }}>{signedMoneyText(t.netProfit)}</TableCell>
+          <TableCell sx={caption}>{historyTimeText(t.openTime)}</TableCell>
+          <TableCell sx={caption}>{historyTimeText(t.closeTime)}</TableCell>
+          <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{durationText(t)}</TableCell>
+          <TableCell sx={caption}>{commentText(t)}</TableCell>
+        </TableRow>
+      ))}
+    </RecordTable>
   );
 }
 

@@ -7,15 +7,15 @@ import MonitorHeartOutlined from '@mui/icons-material/MonitorHeartOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
-import { Box, Button, CircularProgress, Divider, Table, TableBody, TableCell, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, Divider, TableCell, TableRow, Typography } from '@mui/material';
 import { useEffect, useState, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
+import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -42,7 +42,7 @@ import {
   type PositionFilters,
   type PositionView,
 } from './open_positions_logic.ts';
-import { FilterDropdown, Panel, SearchField, SymbolChip, TileRow, cellSx, headSx, moneyColor } from './trading_parts.tsx';
+import { FilterDropdown, Panel, SearchField, SymbolChip, TileRow, cellSx, moneyColor } from './trading_parts.tsx';
 
 const COLUMNS = [
   'ACCOUNT NUMBER',
@@ -64,63 +64,50 @@ const COLUMNS = [
 function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpen(position: OpenPositionModel): void }) {
   const dim = { ...cellSx, color: AppTheme.dim };
   return (
-    <ScrollHintTable>
-      <Table size="small" aria-label="Open positions">
-        <TableHead>
-          <TableRow>
-            {COLUMNS.map((title) => (
-              <TableCell key={title} sx={headSx}>
-                {title}
-              </TableCell>
-            ))}
+    <RecordTable label="Open positions" headings={COLUMNS}>
+      {rows.map((view, i) => {
+        const p = view.position;
+        return (
+          <TableRow
+            key={`${p.accountId}|${p.ticket}|${i}`}
+            hover
+            tabIndex={0}
+            onClick={() => onOpen(p)}
+            onKeyDown={(e) => {
+              if (e.key === 'Enter' || e.key === ' ') {
+                e.preventDefault();
+                onOpen(p);
+              }
+            }}
+            sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: withAlpha(AppTheme.text, 0.04) } }}
+          >
+            <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
+              <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
+                <AccountBalanceWalletOutlined sx={{ fontSize: 14, color: AppTheme.brandGreen }} />
+                {`#${view.accountLabel}`}
+              </Box>
+            </TableCell>
+            <TableCell sx={cellSx}>{view.shownName}</TableCell>
+            <TableCell sx={{ ...cellSx, color: AppTheme.muted }}>{view.shownServer}</TableCell>
+            <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>{p.ticket}</TableCell>
+            <TableCell sx={cellSx}>
+              <SymbolChip symbol={p.symbol} />
+            </TableCell>
+            <TableCell sx={cellSx}>
+              <StatusBadge status={p.type} showDot={false} />
+            </TableCell>
+            <TableCell sx={cellSx}>{lotsText(p.lots)}</TableCell>
+            <TableCell sx={cellSx}>{priceText(p.openPrice)}</TableCell>
+            <TableCell sx={cellSx}>{priceText(p.currentPrice)}</TableCell>
+            <TableCell sx={{ ...cellSx, fontWeight: 700, color: moneyColor(p.profit) }}>{formatSignedMoney(p.profit)}</TableCell>
+            <TableCell sx={dim}>{levelText(p.stopLoss)}</TableCell>
+            <TableCell sx={dim}>{levelText(p.takeProfit)}</TableCell>
+            <TableCell sx={dim}>{swapText(p.swap)}</TableCell>
+            <TableCell sx={dim}>{positionTimeText(p.openTime)}</TableCell>
           </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((view, i) => {
-            const p = view.position;
-            return (
-              <TableRow
-                key={`${p.accountId}|${p.ticket}|${i}`}
-                hover
-                tabIndex={0}
-                onClick={() => onOpen(p)}
-                onKeyDown={(e) => {
-                  if (e.key === 'Enter' || e.key === ' ') {
-                    e.preventDefault();
-                    onOpen(p);
-                  }
-                }}
-                sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: withAlpha(AppTheme.text, 0.04) } }}
-              >
-                <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
-                  <Box component="span" sx={{ display: 'inline-flex', alignItems: 'center', gap: '6px' }}>
-                    <AccountBalanceWalletOutlined sx={{ fontSize: 14, color: AppTheme.brandGreen }} />
-                    {`#${view.accountLabel}`}
-                  </Box>
-                </TableCell>
-                <TableCell sx={cellSx}>{view.shownName}</TableCell>
-                <TableCell sx={{ ...cellSx, color: AppTheme.muted }}>{view.shownServer}</TableCell>
-                <TableCell sx={{ ...cellSx, color: AppTheme.skyBlue }}>{p.ticket}</TableCell>
-                <TableCell sx={cellSx}>
-                  <SymbolChip symbol={p.symbol} />
-                </TableCell>
-                <TableCell sx={cellSx}>
-                  <StatusBadge status={p.type} showDot={false} />
-                </TableCell>
-                <TableCell sx={cellSx}>{lotsText(p.lots)}</TableCell>
-                <TableCell sx={cellSx}>{priceText(p.openPrice)}</TableCell>
-                <TableCell sx={cellSx}>{priceText(p.currentPrice)}</TableCell>
-                <TableCell sx={{ ...cellSx, fontWeight: 700, color: moneyColor(p.profit) }}>{formatSignedMoney(p.profit)}</TableCell>
-                <TableCell sx={dim}>{levelText(p.stopLoss)}</TableCell>
-                <TableCell sx={dim}>{levelText(p.takeProfit)}</TableCell>
-                <TableCell sx={dim}>{swapText(p.swap)}</TableCell>
-                <TableCell sx={dim}>{positionTimeText(p.openTime)}</TableCell>
-              </TableRow>
-            );
-          })}
-        </TableBody>
-      </Table>
-    </ScrollHintTable>
+        );
+      })}
+    </RecordTable>
   );
 }
 

@@ -84,10 +84,7 @@ export function SymbolChip({ symbol }: { symbol: string }) {
   );
 }
 
-// Below a wide window the cells close up, so a tablet's panel holds more of the columns.
-export const cellSx = { py: '10px', px: { xs: '8px', lg: '14px' }, fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
-// A heading may break at its blanks when its column's values are narrower than it.
-export const headSx = { ...cellSx, whiteSpace: 'normal', verticalAlign: 'bottom', lineHeight: 1.35, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
+export { cellSx, headSx } from '../../widgets/data_table.tsx';
 
 export function moneyColor(amount: number): string {
   return amount >= 0 ? AppTheme.brandGreen : AppTheme.red;

@@ -22,7 +22,7 @@ import type { ChatMessageModel } from '../../models/chat_message_model.ts';
 import { useBackHandler } from '../back_navigation.tsx';
 import { showSnack } from '../snack_host.tsx';
 import { messageActions, type ChatSide } from './chat_logic.ts';
-import { copyText } from './clipboard.ts';
+import { copyText } from '../clipboard.ts';
 
 const WORDS: Readonly<Record<ChatSide, { editLine: string; deleteText: string }>> = {
   desk: {

@@ -1,6 +1,7 @@
+import { withAlpha } from '../../core/theme.ts';
 import { Box } from '@mui/material';
 import { requestStatusBadge, type ChatSide } from './chat_logic.ts';
-import { toneColour, withOpacity } from './chat_tone.ts';
+import { toneColour } from './chat_tone.ts';
 
 /** The small rounded status label of a fund request card. */
 export function RequestStatusBadge({ status, side }: { status: string; side: ChatSide }) {
@@ -17,7 +18,7 @@ export function RequestStatusBadge({ status, side }: { status: string; side: Cha
         fontWeight: 800,
         letterSpacing: 0.5,
         color: colour,
-        bgcolor: withOpacity(colour, 0.12),
+        bgcolor: withAlpha(colour, 0.12),
         border: `1px solid ${colour}`,
         whiteSpace: 'nowrap',
       }}

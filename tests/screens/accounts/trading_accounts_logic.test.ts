@@ -5,8 +5,6 @@ import {
   accountListKpis,
   deleteQuestion,
   isLiveStatus,
-  pageOnList,
-  pageSlice,
   statusPillLabel,
   widthClassOf,
 } from '../../../src/screens/accounts/trading_accounts_logic.ts';
@@ -69,27 +67,6 @@ describe('layout', () => {
     ['a width the gaps eat up', 48, 'wide', null],
   ] as const)('%s', (_case, width, widthClass, expected) => {
     expect(accountListKpiGrid(width, widthClass)).toEqual(expected);
-  });
-});
-
-describe('paging', () => {
-  const rows = Array.from({ length: 45 }, (_, index) => index);
-
-  it('45 rows give pages of 20, 20 and 5 in order', () => {
-    expect([1, 2, 3].map((page) => pageSlice(rows, page).length)).toEqual([20, 20, 5]);
-    expect(pageSlice(rows, 3)).toEqual([40, 41, 42, 43, 44]);
-    expect(pageSlice(rows, 4)).toEqual([]);
-  });
-
-  it.each([
-    ['a page on the list stays', 3, 45, 3],
-    ['a list that shrank under page 3 moves to its last page with rows', 3, 25, 2],
-    ['a list that shrank to 20 rows moves to page 1', 3, 20, 1],
-    ['an emptied list shows page 1', 2, 0, 1],
-    ['exactly the rows of page 2 keep page 2', 2, 40, 2],
-    ['page 0 becomes 1', 0, 45, 1],
-  ])('%s', (_case, page, total, expected) => {
-    expect(pageOnList(page, total)).toBe(expected);
   });
 });
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CustomerModel, TradingAccountModel } from '../../../src/models/admin_models.ts';
-import { ServiceException } from '../../../src/services/supabase_service.ts';
+import { ServiceException } from '../../../src/services/service_failure.ts';
 import {
   customerDisplayName,
   displayInitial,
@@ -12,7 +12,6 @@ import {
   statusInfoValue,
 } from '../../../src/screens/customers/customer_details_logic.ts';
 import {
-  bannerText,
   credentialsText,
   editStartFields,
   generatePassword,
@@ -25,11 +24,10 @@ import {
   deleteFailureText,
   emptyListText,
   nameBadgeLetter,
-  pageSlice,
-  pageWithinList,
   shortId,
   showingHeadLine,
 } from '../../../src/screens/customers/customers_screen_logic.ts';
+import { clampPage, pageRows } from '../../../src/widgets/paging.ts';
 
 function customer(fields: Record<string, unknown>): CustomerModel {
   return CustomerModel.fromJson(fields);
@@ -69,15 +67,15 @@ describe('customer list figures, pages and texts', () => {
     [40, 3, 2, 20, 39, 'Showing 21–40 of 40 results'],
     [0, 2, 1, -1, -1, 'Showing 1–0 of 0 results'],
   ])('%i rows asked at page %i show page %i', (count, asked, shownPage, first, last, headLine) => {
-    const page = pageWithinList(asked, count);
+    const page = clampPage(asked, count);
     expect(page).toBe(shownPage);
-    const rows = pageSlice(sixty.slice(0, count), page);
+    const rows = pageRows(sixty.slice(0, count), page);
     expect(rows.length === 0 ? [-1, -1] : [rows[0], rows[rows.length - 1]]).toEqual([first, last]);
     expect(showingHeadLine(count, page)).toBe(headLine);
   });
 
   it('shows no rows for a page past the end when asked directly', () => {
-    expect(pageSlice(sixty.slice(0, 20), 2)).toEqual([]);
+    expect(pageRows(sixty.slice(0, 20), 2)).toEqual([]);
   });
 
   it.each([
@@ -173,11 +171,6 @@ describe('customer form', () => {
     ['', '', '  ', 'Quarlo Vendrel Customer Login\nName: \nEmail / User ID: \n'],
   ])('credentials of %j %j %j', (name, email, password, text) => {
     expect(credentialsText(name, email, password)).toBe(text);
-  });
-
-  it('strips only the leading "Exception: " for the banner', () => {
-    expect(bannerText(new ServiceException('Database Error: Exception: inner'))).toBe('Database Error: Exception: inner');
-    expect(bannerText(new TypeError('boom'))).toBe('TypeError: boom');
   });
 
   it('has 62 distinct symbols without look-alikes', () => {

@@ -9,7 +9,7 @@ import {
   profileDisplay,
   profileRows,
 } from '../../../src/screens/profile/admin_profile_logic.ts';
-import { ServiceException } from '../../../src/services/supabase_service.ts';
+import { ServiceException } from '../../../src/services/service_failure.ts';
 
 describe('avatar initials', () => {
   it.each([

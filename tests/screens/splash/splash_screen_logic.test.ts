@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runSplashSequence, type SplashProvider, type SplashStep } from '../../../src/screens/splash/splash_screen_logic.ts';
-import { clearDebugLines, debugLines } from '../../../src/services/supabase_service.ts';
+import { clearDebugLines, debugLines } from '../../../src/core/debug_log.ts';
 
 /** A clock that moves only when the sequence sleeps or a load takes its time. */
 function harness(signIn: { role: 'admin' | 'customer' | null; fullName?: string }, options: { loadMs?: number; failCheck?: boolean; failLoad?: boolean } = {}) {

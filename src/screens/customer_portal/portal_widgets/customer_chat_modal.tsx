@@ -8,15 +8,16 @@ import SendOutlined from '@mui/icons-material/SendOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
 import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
-import { AppTheme } from '../../../core/theme.ts';
+import { AppTheme, withAlpha } from '../../../core/theme.ts';
 import type { CustomerModel } from '../../../models/admin_models.ts';
 import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../../../providers/use_admin_provider.ts';
 import { ChatService } from '../../../services/chat_service.ts';
+import { RequestCardFrame } from '../../../widgets/chat/request_card_frame.tsx';
+import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
-import { withOpacity } from '../../../widgets/chat/chat_tone.ts';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
 import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
@@ -79,7 +80,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   const [isSending, setIsSending] = useState(false);
   const [actionsFor, setActionsFor] = useState<ChatMessageModel | null>(null);
   const list = useRef<ChatMessageListHandle>(null);
-  const open = useRef(true);
+  const open = useStillShown();
   // One text send at a time, also for presses within one frame.
   const sending = useRef(false);
   useBackHandler(true, onClose);
@@ -88,14 +89,12 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
   useSnackClearanceAbove(messageBar);
 
   useEffect(() => {
-    open.current = true;
     // Once per opening: the desk's messages count as read, and the portal's badge follows.
     const signedIn = instance.currentCustomer;
     if (signedIn !== null && signedIn.id !== '') {
       void ChatService.markMessagesAsRead(signedIn.id, 'customer').then(() => instance.refreshChatUnreadCounts());
     }
     return () => {
-      open.current = false;
     };
   }, [instance]);
 
@@ -130,7 +129,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
           sx: {
             ...paperSx,
             bgcolor: AppTheme.background,
-            border: `1px solid ${withOpacity(AppTheme.brandGreen, 0.5)}`,
+            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
             overflow: 'hidden',
             display: 'flex',
             flexDirection: 'column',
@@ -403,35 +402,22 @@ function CustomerRequestCard({ request }: { request: ChatMessageModel }) {
   const colour = deposit ? AppTheme.brandGreen : AppTheme.amber;
   const label = deposit ? 'DEPOSIT REQUEST' : 'WITHDRAWAL REQUEST';
   return (
-    <Box sx={{ display: 'flex', justifyContent: 'center', my: 1.5 }}>
-      <Box
-        role="group"
-        aria-label={label}
-        sx={{
-          width: '100%',
-          maxWidth: 380,
-          p: 2,
-          borderRadius: 3,
-          border: `1px solid ${withOpacity(colour, 0.6)}`,
-          background: `linear-gradient(135deg, ${withOpacity(colour, 0.12)}, ${AppTheme.card})`,
-        }}
-      >
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: colour }}>{label}</Typography>
-          <RequestStatusBadge status={request.status} side="customer" />
-        </Box>
-        {request.formattedAmount !== '' && (
-          // A long amount shrinks to the card's width rather than running past its edge.
-          <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
-        )}
-        <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
-          {request.message}
-        </Typography>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
-          <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>Submitted by {request.senderName}</Typography>
-          <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>{request.formattedTime}</Typography>
-        </Box>
+    <RequestCardFrame label={label} colour={colour} maxWidth={380}>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 1, mb: 1 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.6, color: colour }}>{label}</Typography>
+        <RequestStatusBadge status={request.status} side="customer" />
       </Box>
-    </Box>
+      {request.formattedAmount !== '' && (
+        // A long amount shrinks to the card's width rather than running past its edge.
+        <FitText text={request.formattedAmount} maxSize={24} minSize={12} color={colour} />
+      )}
+      <Typography sx={{ fontSize: 13, color: AppTheme.muted, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere', mt: 0.5 }}>
+        {request.message}
+      </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'space-between', gap: 1, mt: 1 }}>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>Submitted by {request.senderName}</Typography>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim }}>{request.formattedTime}</Typography>
+      </Box>
+    </RequestCardFrame>
   );
 }

@@ -14,11 +14,12 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import { AppTheme } from '../../../core/theme.ts';
 import type { CustomerModel, TradingAccountModel } from '../../../models/admin_models.ts';
 import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { ChatService } from '../../../services/chat_service.ts';
+import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { showSnack } from '../../../widgets/snack_host.tsx';
 import {
@@ -71,13 +72,7 @@ function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: F
   const [paymentMethod, setPaymentMethod] = useState(PAYMENT_METHODS[0]);
   const [selectedAccount, setSelectedAccount] = useState<string | null>(() => initialAccount(accounts));
   const [isSubmitting, setIsSubmitting] = useState(false);
-  const open = useRef(true);
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  const open = useStillShown();
   useBackHandler(true, onClose);
 
   const submit = async () => {
