@@ -18,7 +18,7 @@ import { AuthService } from '../services/auth_service.ts';
 import { CustomerPortalService } from '../services/customer_portal_service.ts';
 import { debugLog } from '../core/debug_log.ts';
 import { textForm } from '../models/row_reading.ts';
-import { failureMessage, printableError } from '../services/service_failure.ts';
+import { printableError } from '../services/service_failure.ts';
 import type { TradeHistoryOptionLists, TradeHistoryPage, TradeHistoryQuery } from '../services/trade_history_pages.ts';
 import {
   notificationIdFor,
@@ -26,6 +26,7 @@ import {
   type ChatAlertSink,
   type ChatNotificationPayload,
 } from './chat_alert_sink.ts';
+import { ListLoad, RequestOrder } from './list_load.ts';
 import { openCustomerChatSheet } from './chat_sheet_opener.ts';
 
 // The data services load with their first use, so the login screen does not carry them: sign-in
@@ -62,38 +63,7 @@ const CHAT_PAGE_KEYS: ReadonlySet<PageKey> = new Set<PageKey>(['chats', 'message
 
 const EM_DASH = '—';
 
-/** The text a list shows for a failed load: the failure as a screen words it. */
-function loadErrorText(error: unknown): string {
-  return failureMessage(error);
-}
 
-/** Request numbers of one list: a response counts only when it is newer than the last one stored. */
-class RequestOrder {
-  private started = 0;
-  private settled = 0;
-
-  next(): number {
-    this.started += 1;
-    return this.started;
-  }
-
-  /** Claims the right to store the outcome of request `ticket`; false when a newer one has stored. */
-  claim(ticket: number): boolean {
-    if (ticket <= this.settled) return false;
-    this.settled = ticket;
-    return true;
-  }
-
-  /** Whether `ticket` is the newest request started. */
-  isLatest(ticket: number): boolean {
-    return ticket === this.started;
-  }
-
-  /** Makes every request started so far stale (their answers are not stored any more). */
-  supersede(): void {
-    this.settled = this.next();
-  }
-}
 
 export class AdminProvider {
   // Sign-in and portal
@@ -126,23 +96,17 @@ export class AdminProvider {
   private _chatBaselineLoaded = false;
 
   // Administration lists
-  private _allCustomers: readonly CustomerModel[] = [];
-  private _customersLoaded = false;
-  private _isLoadingCustomers = false;
-  private _customersError: string | null = null;
-  private _mt4Accounts: readonly TradingAccountModel[] = [];
-  /** The account numbers of `_mt4Accounts` by linked customer, kept with the list they were read from. */
+  private readonly customersList = new ListLoad<readonly CustomerModel[]>([], null, () => this.notifyListeners());
+  private readonly accountsList = new ListLoad<readonly TradingAccountModel[]>([], null, () => this.notifyListeners());
+  private readonly livePositionsList = new ListLoad<readonly OpenPositionModel[] | null>(null, 'live open positions', () =>
+    this.notifyListeners(),
+  );
+  private readonly historyList = new ListLoad<readonly TradeHistoryModel[]>([], 'all trade history', () => this.notifyListeners());
+  private readonly syncLogsList = new ListLoad<readonly SyncLogModel[]>([], 'sync logs', () => this.notifyListeners());
+  /** The account numbers of the held MT4 accounts by linked customer, kept with the list they were read from. */
   private accountNumberIndex: { source: readonly TradingAccountModel[]; byCustomer: ReadonlyMap<string, readonly string[]> } | null =
     null;
-  private _mt4AccountsLoaded = false;
-  private _isLoadingMt4Accounts = false;
-  private _mt4AccountsError: string | null = null;
   private readonly _openPositions: readonly OpenPositionModel[] = [];
-  private _liveOpenPositions: readonly OpenPositionModel[] | null = null;
-  private _isLoadingLiveOpenPositions = false;
-  private _liveOpenPositionsError: string | null = null;
-  private _allTradeHistory: readonly TradeHistoryModel[] = [];
-  private _isLoadingAllTradeHistory = false;
   /** The backend's count of trade-history rows, read without the rows; null until read. */
   private _tradeHistoryCount: number | null = null;
   /** Where the trade history page's filters run: in the database, on the device (whole list), or not known yet. */
@@ -150,8 +114,6 @@ export class AdminProvider {
   private _tradeHistoryPage: ShownTradeHistoryPage | null = null;
   private _tradeHistoryOptions: TradeHistoryOptionLists = { accounts: [], symbols: [] };
   private _isLoadingTradeHistoryPage = false;
-  private _syncLogs: readonly SyncLogModel[] = [];
-  private _isLoadingSyncLogs = false;
   private _previousPage: PageKey = 'dashboard';
 
   // Bookkeeping
@@ -161,14 +123,9 @@ export class AdminProvider {
   private chatAlertSink: ChatAlertSink = silentChatAlertSink;
   /** Raised by every stop of the chat watch, so a poll still under way when it stops ends quietly. */
   private chatWatchRound = 0;
-  private readonly customersOrder = new RequestOrder();
-  private readonly mt4AccountsOrder = new RequestOrder();
-  private readonly liveOpenPositionsOrder = new RequestOrder();
-  private readonly allTradeHistoryOrder = new RequestOrder();
   private readonly tradeHistoryCountOrder = new RequestOrder();
   private readonly tradeHistoryPageOrder = new RequestOrder();
   private readonly tradeHistoryOptionsOrder = new RequestOrder();
-  private readonly syncLogsOrder = new RequestOrder();
   private readonly adminProfileOrder = new RequestOrder();
   private readonly portalAccountsOrder = new RequestOrder();
   private readonly portalActivityOrder = new RequestOrder();
@@ -292,52 +249,52 @@ export class AdminProvider {
     return this._chatBaselineLoaded;
   }
   get allCustomers(): readonly CustomerModel[] {
-    return this._allCustomers;
+    return this.customersList.value;
   }
   get customersLoaded(): boolean {
-    return this._customersLoaded;
+    return this.customersList.loaded;
   }
   get isLoadingCustomers(): boolean {
-    return this._isLoadingCustomers;
+    return this.customersList.loading;
   }
   get customersError(): string | null {
-    return this._customersError;
+    return this.customersList.error;
   }
   get mt4Accounts(): readonly TradingAccountModel[] {
-    return this._mt4Accounts;
+    return this.accountsList.value;
   }
   get mt4AccountsLoaded(): boolean {
-    return this._mt4AccountsLoaded;
+    return this.accountsList.loaded;
   }
   get isLoadingMt4Accounts(): boolean {
-    return this._isLoadingMt4Accounts;
+    return this.accountsList.loading;
   }
   get mt4AccountsError(): string | null {
-    return this._mt4AccountsError;
+    return this.accountsList.error;
   }
   /** Always empty; readers show it while `liveOpenPositions` is none. */
   get openPositions(): readonly OpenPositionModel[] {
     return this._openPositions;
   }
   get liveOpenPositions(): readonly OpenPositionModel[] | null {
-    return this._liveOpenPositions;
+    return this.livePositionsList.value;
   }
   get isLoadingLiveOpenPositions(): boolean {
-    return this._isLoadingLiveOpenPositions;
+    return this.livePositionsList.loading;
   }
   get liveOpenPositionsError(): string | null {
-    return this._liveOpenPositionsError;
+    return this.livePositionsList.error;
   }
   get allTradeHistory(): readonly TradeHistoryModel[] {
-    return this._allTradeHistory;
+    return this.historyList.value;
   }
 
   /** How many trade-history rows there are: the backend's count, else the rows held. */
   get tradeHistoryCount(): number {
-    return this._tradeHistoryCount ?? this._allTradeHistory.length;
+    return this._tradeHistoryCount ?? this.historyList.value.length;
   }
   get isLoadingAllTradeHistory(): boolean {
-    return this._isLoadingAllTradeHistory;
+    return this.historyList.loading;
   }
   /** "database" once a page came from the database, "device" once it could not; null before either. */
   get tradeHistoryRoad(): 'database' | 'device' | null {
@@ -354,10 +311,10 @@ export class AdminProvider {
     return this._isLoadingTradeHistoryPage;
   }
   get syncLogs(): readonly SyncLogModel[] {
-    return this._syncLogs;
+    return this.syncLogsList.value;
   }
   get isLoadingSyncLogs(): boolean {
-    return this._isLoadingSyncLogs;
+    return this.syncLogsList.loading;
   }
 
   // ---------------------------------------------------------------------------------------------
@@ -369,10 +326,10 @@ export class AdminProvider {
    * in `mt4Accounts` linked to it.
    */
   get customers(): readonly CustomerModel[] {
-    if (this._customerSearch === '') return this._allCustomers;
+    if (this._customerSearch === '') return this.customersList.value;
     const search = this._customerSearch.toLowerCase();
     const numbers = this.accountNumbersByCustomer();
-    return this._allCustomers.filter(
+    return this.customersList.value.filter(
       (customer) =>
         customer.fullName.toLowerCase().includes(search) ||
         customer.email.toLowerCase().includes(search) ||
@@ -384,16 +341,16 @@ export class AdminProvider {
 
   /** The held accounts' numbers by linked customer id, built again only when the list changes. */
   private accountNumbersByCustomer(): ReadonlyMap<string, readonly string[]> {
-    if (this.accountNumberIndex?.source === this._mt4Accounts) return this.accountNumberIndex.byCustomer;
+    if (this.accountNumberIndex?.source === this.accountsList.value) return this.accountNumberIndex.byCustomer;
     const byCustomer = new Map<string, string[]>();
-    for (const account of this._mt4Accounts) {
+    for (const account of this.accountsList.value) {
       const owner = account.customerId;
       if (owner === undefined || account.accountNumber === '' || account.accountNumber === EM_DASH) continue;
       const list = byCustomer.get(owner);
       if (list === undefined) byCustomer.set(owner, [account.accountNumber]);
       else list.push(account.accountNumber);
     }
-    this.accountNumberIndex = { source: this._mt4Accounts, byCustomer };
+    this.accountNumberIndex = { source: this.accountsList.value, byCustomer };
     return byCustomer;
   }
 
@@ -401,7 +358,7 @@ export class AdminProvider {
   get tradingAccounts(): readonly TradingAccountModel[] {
     const search = this._accountSearch.toLowerCase();
     const filter = this._accountStatusFilter;
-    return this._mt4Accounts.filter((account) => {
+    return this.accountsList.value.filter((account) => {
       const searchPasses =
         search === '' ||
         [account.accountNumber, account.customerName, account.server, account.brokerName].some((text) =>
@@ -421,59 +378,19 @@ export class AdminProvider {
 
   /** Fetches every customer; skipped once loaded unless `force`. */
   async loadCustomers({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._customersLoaded && !force) return;
-    const ticket = this.customersOrder.next();
-    this._isLoadingCustomers = true;
-    this._customersError = null;
-    this.notifyListeners();
-    try {
-      const customers = await (await customerService()).fetchCustomers();
-      if (this.customersOrder.claim(ticket)) {
-        this._allCustomers = customers;
-        this._customersLoaded = true;
-      }
-    } catch (error) {
-      if (this.customersOrder.claim(ticket)) this._customersError = loadErrorText(error);
-    }
-    this._isLoadingCustomers = false;
-    this.notifyListeners();
+    if (this.customersList.loaded && !force) return;
+    await this.customersList.load(async () => (await customerService()).fetchCustomers());
   }
 
   /** Fetches every MT4 account; skipped once loaded unless `force`. */
   async loadMt4Accounts({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._mt4AccountsLoaded && !force) return;
-    const ticket = this.mt4AccountsOrder.next();
-    this._isLoadingMt4Accounts = true;
-    this._mt4AccountsError = null;
-    this.notifyListeners();
-    try {
-      const accounts = await (await mt4Service()).fetchMt4Accounts();
-      if (this.mt4AccountsOrder.claim(ticket)) {
-        this._mt4Accounts = accounts;
-        this._mt4AccountsLoaded = true;
-      }
-    } catch (error) {
-      if (this.mt4AccountsOrder.claim(ticket)) this._mt4AccountsError = loadErrorText(error);
-    }
-    this._isLoadingMt4Accounts = false;
-    this.notifyListeners();
+    if (this.accountsList.loaded && !force) return;
+    await this.accountsList.load(async () => (await mt4Service()).fetchMt4Accounts());
   }
 
   /** Fetches the open positions of all accounts, on every call. */
   async fetchLiveOpenPositions(): Promise<void> {
-    const ticket = this.liveOpenPositionsOrder.next();
-    this._isLoadingLiveOpenPositions = true;
-    this._liveOpenPositionsError = null;
-    this.notifyListeners();
-    try {
-      const positions = await (await mt4Service()).fetchAllOpenPositions();
-      if (this.liveOpenPositionsOrder.claim(ticket)) this._liveOpenPositions = positions;
-    } catch (error) {
-      debugLog(`Error loading live open positions: ${printableError(error)}`);
-      if (this.liveOpenPositionsOrder.claim(ticket)) this._liveOpenPositionsError = loadErrorText(error);
-    }
-    this._isLoadingLiveOpenPositions = false;
-    this.notifyListeners();
+    await this.livePositionsList.load(async () => (await mt4Service()).fetchAllOpenPositions());
   }
 
   /** Reads the count of trade-history rows (the dashboard's figure) without loading the rows. */
@@ -489,22 +406,12 @@ export class AdminProvider {
 
   /** Fetches the trade history of all accounts while it is empty, or when `force`. */
   async loadAllTradeHistory({ force = false }: { force?: boolean } = {}): Promise<void> {
-    if (this._allTradeHistory.length > 0 && !force) return;
-    const ticket = this.allTradeHistoryOrder.next();
-    this._isLoadingAllTradeHistory = true;
-    this.notifyListeners();
-    try {
-      const history = await (await mt4Service()).fetchAllTradeHistory();
-      if (this.allTradeHistoryOrder.claim(ticket)) {
-        this._allTradeHistory = history;
-        // The rows just read are the newest count.
-        this._tradeHistoryCount = history.length;
-      }
-    } catch (error) {
-      debugLog(`Error loading all trade history: ${printableError(error)}`);
-    }
-    this._isLoadingAllTradeHistory = false;
-    this.notifyListeners();
+    if (this.historyList.value.length > 0 && !force) return;
+    await this.historyList.load(
+      async () => (await mt4Service()).fetchAllTradeHistory(),
+      // The rows just read are the newest count.
+      (history) => (this._tradeHistoryCount = history.length),
+    );
   }
 
   /**
@@ -553,17 +460,7 @@ export class AdminProvider {
 
   /** Fetches the newest synchronisation log entries, on every call. */
   async loadSyncLogs(): Promise<void> {
-    const ticket = this.syncLogsOrder.next();
-    this._isLoadingSyncLogs = true;
-    this.notifyListeners();
-    try {
-      const logs = await (await mt4Service()).fetchSyncLogs();
-      if (this.syncLogsOrder.claim(ticket)) this._syncLogs = logs;
-    } catch (error) {
-      debugLog(`Error loading sync logs: ${printableError(error)}`);
-    }
-    this._isLoadingSyncLogs = false;
-    this.notifyListeners();
+    await this.syncLogsList.load(async () => (await mt4Service()).fetchSyncLogs());
   }
 
   /** Fetches the signed-in administrator's profile once (until sign-out clears it). */
@@ -817,10 +714,10 @@ export class AdminProvider {
   /** Creates a customer and puts it first, in place of any entry with its id or e-mail. */
   async createCustomerInSupabase(email: string, fullName: string, password: string | null, phone: string): Promise<CustomerModel> {
     const created = await (await customerService()).createCustomer({ email, fullName, password, phone });
-    const kept = this._allCustomers.filter(
+    const kept = this.customersList.value.filter(
       (customer) => customer.id !== created.id && !(customer.email !== '' && customer.email === created.email),
     );
-    this._allCustomers = [created, ...kept];
+    this.customersList.value = [created, ...kept];
     this.notifyListeners();
     return created;
   }
@@ -834,8 +731,8 @@ export class AdminProvider {
     phone: string,
   ): Promise<CustomerModel> {
     const updated = await (await customerService()).updateCustomer({ email, fullName, customerId, password, phone });
-    const index = this._allCustomers.findIndex((customer) => customer.id === customerId);
-    if (index >= 0) this._allCustomers = this._allCustomers.map((customer, at) => (at === index ? updated : customer));
+    const index = this.customersList.value.findIndex((customer) => customer.id === customerId);
+    if (index >= 0) this.customersList.value = this.customersList.value.map((customer, at) => (at === index ? updated : customer));
     if (this._selectedCustomer?.id === customerId) this._selectedCustomer = updated;
     this.notifyListeners();
     return updated;
@@ -844,16 +741,16 @@ export class AdminProvider {
   /** Deletes a customer with everything linked to it, then reloads the MT4 accounts. */
   async deleteCustomerFromSupabase(customerId: string): Promise<void> {
     const name =
-      this._allCustomers.find((customer) => customer.id === customerId)?.fullName ?? this._selectedCustomer?.fullName ?? null;
+      this.customersList.value.find((customer) => customer.id === customerId)?.fullName ?? this._selectedCustomer?.fullName ?? null;
     await (await customerService()).deleteCustomer(customerId);
-    this._allCustomers = this._allCustomers.filter((customer) => customer.id !== customerId);
+    this.customersList.value = this.customersList.value.filter((customer) => customer.id !== customerId);
 
-    const ticket = this.mt4AccountsOrder.next();
+    const ticket = this.accountsList.order.next();
     try {
       const accounts = await (await mt4Service()).fetchMt4Accounts();
-      if (this.mt4AccountsOrder.claim(ticket)) this._mt4Accounts = accounts;
+      if (this.accountsList.order.claim(ticket)) this.accountsList.value = accounts;
     } catch {
-      if (name !== null && name !== '') this._mt4Accounts = this._mt4Accounts.filter((account) => account.customerName !== name);
+      if (name !== null && name !== '') this.accountsList.value = this.accountsList.value.filter((account) => account.customerName !== name);
     }
     if (this._selectedCustomer?.id === customerId) this._selectedCustomer = null;
     this.notifyListeners();
@@ -863,7 +760,7 @@ export class AdminProvider {
   async deleteMt4AccountFromSupabase(key: string): Promise<void> {
     try {
       await (await mt4Service()).deleteMt4Account(key);
-      this._mt4Accounts = this._mt4Accounts.filter((account) => account.accountNumber !== key && account.id !== key);
+      this.accountsList.value = this.accountsList.value.filter((account) => account.accountNumber !== key && account.id !== key);
       const selected = this._selectedTradingAccount;
       if (selected !== null && (selected.accountNumber === key || selected.id === key)) this._selectedTradingAccount = null;
       this.notifyListeners();
@@ -878,15 +775,15 @@ export class AdminProvider {
 
   /** Shows a listed account as freshly synchronised on this device; nothing goes to the backend. */
   forceSyncMt4Account(accountNumber: string): void {
-    const index = this._mt4Accounts.findIndex((account) => account.accountNumber === accountNumber);
+    const index = this.accountsList.value.findIndex((account) => account.accountNumber === accountNumber);
     if (index >= 0) {
       const synced = new TradingAccountModel({
-        ...this._mt4Accounts[index],
+        ...this.accountsList.value[index],
         status: 'Live',
         isConnected: true,
         lastSync: 'Just now (12ms)',
       });
-      this._mt4Accounts = this._mt4Accounts.map((account, at) => (at === index ? synced : account));
+      this.accountsList.value = this.accountsList.value.map((account, at) => (at === index ? synced : account));
     }
     this.notifyListeners();
   }
@@ -1061,7 +958,7 @@ export class AdminProvider {
     if (role === 'admin') {
       let customer: CustomerModel | null = null;
       if (customerId !== null && customerId !== '') {
-        customer = this._allCustomers.find((entry) => entry.id === customerId) ?? null;
+        customer = this.customersList.value.find((entry) => entry.id === customerId) ?? null;
         if (customer === null) {
           try {
             customer = await (await customerService()).fetchCustomerById(customerId);
