@@ -9,6 +9,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { TradeHistoryModel } from '../models/admin_models.ts';
 import { asRow, readNumber, readText, type Row } from '../models/row_reading.ts';
 import { BackendRefusal, checked } from './service_failure.ts';
+import { debugLog, printableError, SupabaseService } from './supabase_service.ts';
 
 /** One filter of the reports as the database takes it. */
 export interface TradeReportQuery {
@@ -59,6 +60,8 @@ export interface TradeReportAnswer {
   readonly recentTrades: readonly TradeHistoryModel[];
   /** Every symbol of the whole history, in the order of its first row. */
   readonly symbols: readonly string[];
+  /** The oldest close time among the rows that pass, as stored; null when none has one. */
+  readonly oldestClose: string | null;
 }
 
 /** PostgREST's answer when the function is not in its schema cache. */
@@ -131,6 +134,7 @@ export async function readTradeReport(client: SupabaseClient, query: TradeReport
     }),
     recentTrades: listOf(body.recent).map((row) => TradeHistoryModel.fromJson(asRow(row) ?? {})),
     symbols: listOf(body.symbols).map((symbol) => readText(symbol)).filter((symbol) => symbol !== ''),
+    oldestClose: typeof body.oldest_close === 'string' ? body.oldest_close : null,
   };
 }
 
@@ -193,3 +197,30 @@ export async function forEachTradeReportPage(
     afterId = page.lastId;
   }
 }
+
+/**
+ * The reads above over the application's shared client. Without a backend the report is left to
+ * the device (null); a failed report read throws, a failed ledger page is an empty page.
+ */
+export const TradeReportService = {
+  async fetchReport(query: TradeReportQuery): Promise<TradeReportAnswer | null> {
+    if (!SupabaseService.isInitialized) return null;
+    return readTradeReport(SupabaseService.client, query);
+  },
+
+  async fetchPage(query: TradeReportQuery, offset: number, limit: number): Promise<TradeReportPage> {
+    if (!SupabaseService.isInitialized) return { rows: [] };
+    try {
+      return (await readTradeReportPage(SupabaseService.client, query, offset, limit)) ?? { rows: [] };
+    } catch (error) {
+      debugLog(`trade_report_page error: ${printableError(error)}`);
+      return { rows: [] };
+    }
+  },
+
+  /** The filtered ledger page by page, for the report file; a failed page fails the whole read. */
+  async forEachPage(query: TradeReportQuery, visit: (rows: readonly TradeHistoryModel[]) => Promise<void> | void): Promise<void> {
+    if (!SupabaseService.isInitialized) return;
+    await forEachTradeReportPage(SupabaseService.client, query, visit);
+  },
+};

@@ -343,6 +343,8 @@ begin
       select jsonb_build_object(
         'road', 'scan',
         'ledger_count', (select count(*) from f),
+        -- The oldest close time that passes: a rolling period's answer holds until it ages out.
+        'oldest_close', (select min(f.close_time) from f),
         'groups', coalesce((select jsonb_agg(jsonb_build_object(
                     'account_id', p.acc, 'symbol', p.sym, 'trades', p.trades, 'wins', p.wins, 'losses', p.losses, 'lots', p.lots,
                     'gross_profit', p.gross_profit, 'gross_loss', p.gross_loss, 'net', p.net, 'place', p.place) order by p.place)

@@ -4,12 +4,13 @@
  * rows are not part of it: the device road holds them, the database road reads them by page.
  */
 import type { TradingAccountModel } from '../../models/admin_models.ts';
-import { localDateTimeOf } from '../../models/display_formats.ts';
+import { localDateTimeOf, readIsoDateTime } from '../../models/display_formats.ts';
 import { buildAccountMatcher } from '../../services/report_export_service.ts';
 import type { TradeReportAnswer, TradeReportQuery } from '../../services/trade_reports.ts';
 import {
   UNMATCHED_CUSTOMER,
   dailyTimeline,
+  sortSymbolRows,
   type AccountReportRow,
   type CustomerReportRow,
   type ReportFigures,
@@ -226,3 +227,46 @@ export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly Tr
 }
 
 type TradeReportGroup = TradeReportAnswer['groups'][number];
+
+/** The summary with the symbol rows in the table's order and the first row of each ranking. */
+export type ReportSummaryView = ReportSummary & {
+  readonly topSymbolRow: SymbolReportRow | null;
+  readonly topAccountRow: AccountReportRow | null;
+  readonly topCustomerRow: CustomerReportRow | null;
+};
+
+export function sortSummary(summary: ReportSummary, symbolSortKey: string, symbolSortAscending: boolean): ReportSummaryView {
+  const symbolRows = sortSymbolRows(summary.symbolRows, symbolSortKey, symbolSortAscending);
+  return {
+    ...summary,
+    symbolRows,
+    topSymbolRow: symbolRows[0] ?? null,
+    topAccountRow: summary.accountRows[0] ?? null,
+    topCustomerRow: summary.customerRows[0] ?? null,
+  };
+}
+
+/**
+ * The first moment after `asked` at which the database's answer for `filters` could let a
+ * different set of rows through (`periodUnchangedUntil` with the oldest passing close time), or
+ * null when it never does.
+ */
+export function answerUnchangedUntil(filters: ReportFilters, asked: Date, oldestClose: string | null): number | null {
+  let days: number;
+  switch (filters.dateRangePreset) {
+    case 'Today':
+      return new Date(asked.getFullYear(), asked.getMonth(), asked.getDate() + 1).getTime();
+    case 'This Month':
+      return new Date(asked.getFullYear(), asked.getMonth() + 1, 1).getTime();
+    case 'This Week':
+      days = 7;
+      break;
+    case 'Last 30 Days':
+      days = 30;
+      break;
+    default:
+      return null;
+  }
+  const oldest = oldestClose === null ? null : readIsoDateTime(oldestClose);
+  return oldest === null ? Number.POSITIVE_INFINITY : oldest.epochMs + (days + 1) * DAY_MS;
+}
