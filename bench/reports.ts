@@ -4,7 +4,9 @@
 //    net profit (the floor). Target: the engine at most 10x the floor.
 // 2. One CSV build of the same trades. Target: at most 20x the floor.
 // 3. The database road (bench/trade_history_db.ts): the Trade History's first page at 5,000,
-//    50,000 and 500,000 rows and the report file written in pages; skipped with --no-database.
+//    50,000 and 500,000 rows and the report file written in pages; and (bench/reports_db.ts) the
+//    reports' first figures at the default filters at the same sizes (targets: within 3x of the
+//    5,000-row time, under 2 MB); skipped with --no-database.
 // 4. With --browser: a filter change on the reports page at 50,000 trades in headless Chromium,
 //    from the choice to the first paint of the ledger (target: under 200 ms); see bench/reports_browser.ts.
 import { TradeHistoryModel, TradingAccountModel } from '../src/models/admin_models.ts';
@@ -101,6 +103,8 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (!process.argv.includes('--no-database')) {
     const { benchTradeHistoryDatabase } = await import('./trade_history_db.ts');
     await benchTradeHistoryDatabase();
+    const { benchReportsDatabase } = await import('./reports_db.ts');
+    await benchReportsDatabase();
   }
   if (process.argv.includes('--browser')) {
     const { benchBrowserFilterChange } = await import('./reports_browser.ts');

@@ -68,9 +68,19 @@ describe('the reports page worked out by the database', () => {
   });
 
   /** The reports page, with every request the application makes from the moment it opens. */
-  async function openReports(): Promise<{ page: Page; requests: Request[] }> {
+  async function openReports({ withoutReportFunctions = false } = {}): Promise<{ page: Page; requests: Request[] }> {
     const context = await newContext(fixture, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
     contexts.push(context);
+    if (withoutReportFunctions) {
+      // A database without the report functions answers as PostgREST does for an unknown function.
+      await context.route(/\/rest\/v1\/rpc\/trade_report/, (route) =>
+        route.fulfill({
+          status: 404,
+          contentType: 'application/json',
+          body: JSON.stringify({ code: 'PGRST202', message: 'Could not find the function in the schema cache', details: null, hint: null }),
+        }),
+      );
+    }
     const page = await context.newPage();
     await openLogin(page, fixture.url);
     await signInAsAdmin(page);
@@ -152,5 +162,19 @@ describe('the reports page worked out by the database', () => {
     expect(pages.filter((p) => p.p_type === 'BUY' && p.p_after_id !== undefined).length).toBeGreaterThanOrEqual(1);
     expect(historyReads(requests)).toEqual([]);
     await page.getByRole('dialog', { name: 'Excel Report Downloaded' }).getByText(`Successfully exported ${expected.filteredTrades.length} trading records as an Excel-ready spreadsheet.`).waitFor();
+  });
+
+  it('works the reports out on the device where the database lacks the functions', async () => {
+    const { page, requests } = await openReports({ withoutReportFunctions: true });
+    const expected = engine({ selectedType: 'SELL' });
+    await choose(page, 'Type', 'SELL');
+    await expect.poll(() => text(page, 'TOTAL TRADES')).toContain(`${expected.winCount} Win / ${expected.lossCount} Loss`);
+    expect(await text(page, 'NET REALIZED P/L')).toContain(formatMoney(expected.totalNetProfit));
+    expect(historyReads(requests).length).toBeGreaterThan(0);
+    await page.getByRole('tab', { name: 'Trade Ledger' }).click();
+    await page.getByText(`${expected.filteredTrades.length} TRADES`, { exact: true }).waitFor();
+    const [download] = await Promise.all([page.waitForEvent('download'), page.getByRole('button', { name: 'Export Excel' }).click()]);
+    const lines = (await readFile(await download.path())).subarray(3).toString('utf8').split('\n');
+    expect(lines.slice(1, -1).map((line) => line.split(',')[0])).toEqual(expected.filteredTrades.map((t) => t.ticket));
   });
 });
