@@ -248,6 +248,125 @@ as $$
       then '(h.close_time is null or (($4 is null or h.close_time >= $4) and ($5 is null or h.close_time < $5)))' end)
 $$;
 
+-- The report of the default filters off the kept sums. It reads every row of the history, so it
+-- runs with its owner's rights (no row check runs per history row read) and answers
+-- administrators and the service role only, who read every row anyway.
+create function private.trade_report_kept()
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $fn$
+declare
+  trade_test text := format('private.trade_row_kind(%s, h.symbol, h.comment, h.profit) in (''BUY'', ''SELL'') and upper(coalesce(h.symbol, ''EURUSD'')) <> ''BALANCE''',
+                            private.trade_row_type_expression());
+  figures jsonb;
+begin
+  if not ((select private.is_admin()) or (select auth.role()) = 'service_role') then
+    return null;
+  end if;
+    execute format($query$
+      with g as (
+        select account_id as acc, symbol as sym, sum(trades) as trades, sum(wins) as wins, sum(losses) as losses,
+               sum(lots) as lots, sum(gross_profit) as gross_profit, sum(gross_loss) as gross_loss, sum(net) as net
+          from private.trade_report_groups
+         where trades > 0
+         group by account_id, symbol
+      ),
+      -- Each group's first trade: among its newest rows read off the group index in order, else
+      -- (a group whose newest rows are all balance operations) by a search of the whole group.
+      firsts as (
+        select g.*, f.close_time, f.id
+          from g
+         cross join lateral (
+           select u.close_time, u.id from (
+             (select n.close_time, n.id from (
+                select h.close_time, h.id, (%1$s) as trade from public.mt4_trade_history as h
+                 where coalesce(h.mt4_account_id, h.account_id, '') = g.acc and upper(coalesce(h.symbol, 'EURUSD')) = g.sym
+                 order by h.close_time desc nulls last, h.id
+                 limit 32) as n
+               where n.trade
+               order by n.close_time desc nulls last, n.id
+               limit 1)
+             union all
+             (select h.close_time, h.id from public.mt4_trade_history as h
+               where coalesce(h.mt4_account_id, h.account_id, '') = g.acc and upper(coalesce(h.symbol, 'EURUSD')) = g.sym and %1$s
+               order by h.close_time desc nulls last, h.id
+               limit 1)
+           ) as u
+           limit 1) as f
+      ),
+      placed as (
+        select f.*, row_number() over (order by f.close_time desc nulls last, f.id) as place from firsts as f
+      ),
+      sides as (
+        select side, sum(trades) as trades, sum(wins) as wins, sum(lots) as lots, sum(net) as net
+          from private.trade_report_groups where trades > 0 group by side
+      )
+      select jsonb_build_object(
+        'road', 'kept',
+        'ledger_count', (select coalesce(sum(row_count), 0) from private.trade_report_groups),
+        'groups', coalesce((select jsonb_agg(jsonb_build_object(
+                    'account_id', p.acc, 'symbol', p.sym, 'trades', p.trades, 'wins', p.wins, 'losses', p.losses, 'lots', p.lots,
+                    'gross_profit', p.gross_profit, 'gross_loss', p.gross_loss, 'net', p.net, 'place', p.place) order by p.place)
+                    from placed as p), '[]'::jsonb),
+        'buy', (select jsonb_build_object('trades', coalesce(sum(s.trades), 0), 'wins', coalesce(sum(s.wins), 0),
+                                          'lots', coalesce(sum(s.lots), 0), 'net', coalesce(sum(s.net), 0))
+                  from sides as s where s.side = 'BUY'),
+        'sell', (select jsonb_build_object('trades', coalesce(sum(s.trades), 0), 'wins', coalesce(sum(s.wins), 0),
+                                           'lots', coalesce(sum(s.lots), 0), 'net', coalesce(sum(s.net), 0))
+                   from sides as s where s.side = 'SELL'),
+        'days', coalesce((select jsonb_agg(jsonb_build_object('day', d.day, 'net', d.net) order by d.day)
+                            from private.trade_report_days as d where d.trades > 0), '[]'::jsonb),
+        'recent', coalesce((select jsonb_agg(to_jsonb(r) order by r.close_time desc nulls last, r.id)
+                              from (select h.* from public.mt4_trade_history as h
+                                     order by h.close_time desc nulls last, h.id limit 8) as r), '[]'::jsonb)
+      )
+    $query$, trade_test) into figures;
+  return figures;
+end;
+$fn$;
+
+revoke all on function private.trade_report_kept() from public;
+grant execute on function private.trade_report_kept() to authenticated, service_role;
+
+-- The symbol options off the kept groups (each group's first row read off the group index), for
+-- administrators and the service role, who read every row; null for other callers.
+create function private.trade_report_symbols()
+returns jsonb
+language plpgsql
+stable
+security definer
+set search_path = ''
+as $fn$
+declare
+  symbols jsonb;
+begin
+  if not ((select private.is_admin()) or (select auth.role()) = 'service_role') then
+    return null;
+  end if;
+  select coalesce(jsonb_agg(s.sym order by s.close_time desc nulls last, s.id), '[]'::jsonb) into symbols
+    from (
+      select distinct on (f.sym) f.sym, f.close_time, f.id
+        from (
+          select g.symbol as sym, l.close_time, l.id
+            from (select distinct account_id, symbol from private.trade_report_groups where row_count > 0 and symbol <> '') as g
+           cross join lateral (
+             select h.close_time, h.id from public.mt4_trade_history as h
+              where coalesce(h.mt4_account_id, h.account_id, '') = g.account_id and upper(coalesce(h.symbol, 'EURUSD')) = g.symbol
+              order by h.close_time desc nulls last, h.id
+              limit 1) as l
+        ) as f
+       order by f.sym, f.close_time desc nulls last, f.id
+    ) as s;
+  return symbols;
+end;
+$fn$;
+
+revoke all on function private.trade_report_symbols() from public;
+grant execute on function private.trade_report_symbols() to authenticated, service_role;
+
 create function public.trade_report(
   -- The period: close times from p_from (inclusive) until p_until (exclusive); null for no bound.
   p_from timestamptz default null,
@@ -278,50 +397,7 @@ begin
   kept := filter = 'true' and ((select private.is_admin()) or (select auth.role()) = 'service_role');
 
   if kept then
-    execute format($query$
-      with g as (
-        select account_id as acc, symbol as sym, sum(trades) as trades, sum(wins) as wins, sum(losses) as losses,
-               sum(lots) as lots, sum(gross_profit) as gross_profit, sum(gross_loss) as gross_loss, sum(net) as net
-          from private.trade_report_groups
-         where trades > 0
-         group by account_id, symbol
-      ),
-      firsts as (
-        select g.*, f.close_time, f.id
-          from g
-         cross join lateral (
-           select h.close_time, h.id from public.mt4_trade_history as h
-            where coalesce(h.mt4_account_id, h.account_id, '') = g.acc and upper(coalesce(h.symbol, 'EURUSD')) = g.sym and %1$s
-            order by h.close_time desc nulls last, h.id
-            limit 1) as f
-      ),
-      placed as (
-        select f.*, row_number() over (order by f.close_time desc nulls last, f.id) as place from firsts as f
-      ),
-      sides as (
-        select side, sum(trades) as trades, sum(wins) as wins, sum(lots) as lots, sum(net) as net
-          from private.trade_report_groups where trades > 0 group by side
-      )
-      select jsonb_build_object(
-        'road', 'kept',
-        'ledger_count', (select coalesce(sum(row_count), 0) from private.trade_report_groups),
-        'groups', coalesce((select jsonb_agg(jsonb_build_object(
-                    'account_id', p.acc, 'symbol', p.sym, 'trades', p.trades, 'wins', p.wins, 'losses', p.losses, 'lots', p.lots,
-                    'gross_profit', p.gross_profit, 'gross_loss', p.gross_loss, 'net', p.net, 'place', p.place) order by p.place)
-                    from placed as p), '[]'::jsonb),
-        'buy', (select jsonb_build_object('trades', coalesce(sum(s.trades), 0), 'wins', coalesce(sum(s.wins), 0),
-                                          'lots', coalesce(sum(s.lots), 0), 'net', coalesce(sum(s.net), 0))
-                  from sides as s where s.side = 'BUY'),
-        'sell', (select jsonb_build_object('trades', coalesce(sum(s.trades), 0), 'wins', coalesce(sum(s.wins), 0),
-                                           'lots', coalesce(sum(s.lots), 0), 'net', coalesce(sum(s.net), 0))
-                   from sides as s where s.side = 'SELL'),
-        'days', coalesce((select jsonb_agg(jsonb_build_object('day', d.day, 'net', d.net) order by d.day)
-                            from private.trade_report_days as d where d.trades > 0), '[]'::jsonb),
-        'recent', coalesce((select jsonb_agg(to_jsonb(r) order by r.close_time desc nulls last, r.id)
-                              from (select h.* from public.mt4_trade_history as h
-                                     order by h.close_time desc nulls last, h.id limit 8) as r), '[]'::jsonb)
-      )
-    $query$, trade_test) into figures;
+    figures := private.trade_report_kept();
   else
     execute format($query$
       with f as materialized (
@@ -384,22 +460,8 @@ begin
 
   -- The symbol options: every symbol of the whole history once, in the order of its first row,
   -- whatever the filter; empty symbols left out.
-  if kept or (select private.is_admin()) or (select auth.role()) = 'service_role' then
-    select coalesce(jsonb_agg(s.sym order by s.close_time desc nulls last, s.id), '[]'::jsonb) into symbols
-      from (
-        select distinct on (f.sym) f.sym, f.close_time, f.id
-          from (
-            select g.symbol as sym, l.close_time, l.id
-              from (select distinct account_id, symbol from private.trade_report_groups where row_count > 0 and symbol <> '') as g
-             cross join lateral (
-               select h.close_time, h.id from public.mt4_trade_history as h
-                where coalesce(h.mt4_account_id, h.account_id, '') = g.account_id and upper(coalesce(h.symbol, 'EURUSD')) = g.symbol
-                order by h.close_time desc nulls last, h.id
-                limit 1) as l
-          ) as f
-         order by f.sym, f.close_time desc nulls last, f.id
-      ) as s;
-  else
+  symbols := private.trade_report_symbols();
+  if symbols is null then
     select coalesce(jsonb_agg(s.sym order by s.close_time desc nulls last, s.id), '[]'::jsonb) into symbols
       from (
         select distinct on (upper(coalesce(h.symbol, 'EURUSD'))) upper(coalesce(h.symbol, 'EURUSD')) as sym, h.close_time, h.id
