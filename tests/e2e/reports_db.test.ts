@@ -68,8 +68,8 @@ describe('the reports page worked out by the database', () => {
   });
 
   /** The reports page, with every request the application makes from the moment it opens. */
-  async function openReports({ withoutReportFunctions = false } = {}): Promise<{ page: Page; requests: Request[] }> {
-    const context = await newContext(fixture, { viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  async function openReports({ withoutReportFunctions = false, width = 1280 } = {}): Promise<{ page: Page; requests: Request[] }> {
+    const context = await newContext(fixture, { viewport: { width, height: 900 }, acceptDownloads: true });
     contexts.push(context);
     if (withoutReportFunctions) {
       // A database without the report functions answers as PostgREST does for an unknown function.
@@ -88,6 +88,8 @@ describe('the reports page worked out by the database', () => {
     page.on('request', (request) => {
       if (request.url().includes('/rest/v1/')) requests.push(request);
     });
+    // Below 900 pixels the sidebar sits in a drawer.
+    if (width < 900) await page.getByRole('button', { name: 'Open Menu' }).click();
     await page.getByRole('button', { name: 'Reports' }).first().click();
     await page.getByRole('heading', { level: 2, name: 'Reports' }).waitFor();
     await page.getByRole('group', { name: 'TOTAL TRADES' }).waitFor({ timeout: 20_000 });
@@ -128,8 +130,8 @@ describe('the reports page worked out by the database', () => {
     await expect.poll(() => text(page, 'TOTAL TRADES')).toContain(`${gbp.winCount} Win / ${gbp.lossCount} Loss`);
   });
 
-  it('reads the ledger a page at a time as it scrolls', async () => {
-    const { page, requests } = await openReports();
+  it.each([1280, 390])('reads the ledger a page at a time as it scrolls, %i pixels wide', async (width) => {
+    const { page, requests } = await openReports({ width });
     const expected = engine().filteredTrades;
     await page.getByRole('tab', { name: 'Trade Ledger' }).click();
     await page.getByText(`${expected.length} TRADES`, { exact: true }).waitFor();
