@@ -77,7 +77,7 @@ function timeSync(fn: () => unknown, runs: number): number {
 
 let sink = 0;
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+async function main(): Promise<void> {
   const accounts = benchAccounts(200);
   for (const n of [50_000, 200_000]) {
     const trades = benchTrades(n, accounts);
@@ -110,4 +110,13 @@ if (import.meta.url === `file://${process.argv[1]}`) {
     const { benchBrowserFilterChange } = await import('./reports_browser.ts');
     await benchBrowserFilterChange();
   }
+}
+
+// Started without a top-level await: the database benches import this module's seeding, and
+// importing a module still suspended in its own top-level await would never finish.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }
