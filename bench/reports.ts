@@ -4,7 +4,9 @@
 //    net profit (the floor). Target: the engine at most 10x the floor.
 // 2. One CSV build of the same trades. Target: at most 20x the floor.
 // 3. The database road (bench/trade_history_db.ts): the Trade History's first page at 5,000,
-//    50,000 and 500,000 rows and the report file written in pages; skipped with --no-database.
+//    50,000 and 500,000 rows and the report file written in pages; and (bench/reports_db.ts) the
+//    reports' first figures at the default filters at the same sizes (targets: within 3x of the
+//    5,000-row time, under 2 MB); skipped with --no-database.
 // 4. With --browser: a filter change on the reports page at 50,000 trades in headless Chromium,
 //    from the choice to the first paint of the ledger (target: under 200 ms); see bench/reports_browser.ts.
 import { TradeHistoryModel, TradingAccountModel } from '../src/models/admin_models.ts';
@@ -75,7 +77,7 @@ function timeSync(fn: () => unknown, runs: number): number {
 
 let sink = 0;
 
-if (import.meta.url === `file://${process.argv[1]}`) {
+async function main(): Promise<void> {
   const accounts = benchAccounts(200);
   for (const n of [50_000, 200_000]) {
     const trades = benchTrades(n, accounts);
@@ -101,9 +103,20 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   if (!process.argv.includes('--no-database')) {
     const { benchTradeHistoryDatabase } = await import('./trade_history_db.ts');
     await benchTradeHistoryDatabase();
+    const { benchReportsDatabase } = await import('./reports_db.ts');
+    await benchReportsDatabase();
   }
   if (process.argv.includes('--browser')) {
     const { benchBrowserFilterChange } = await import('./reports_browser.ts');
     await benchBrowserFilterChange();
   }
+}
+
+// Started without a top-level await: the database benches import this module's seeding, and
+// importing a module still suspended in its own top-level await would never finish.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exitCode = 1;
+  });
 }

@@ -20,6 +20,7 @@ import { debugLog } from '../core/debug_log.ts';
 import { textForm } from '../models/row_reading.ts';
 import { printableError } from '../services/service_failure.ts';
 import type { TradeHistoryOptionLists, TradeHistoryPage, TradeHistoryQuery } from '../services/trade_history_pages.ts';
+import type { TradeReportAnswer, TradeReportQuery } from '../services/trade_reports.ts';
 import {
   notificationIdFor,
   silentChatAlertSink,
@@ -39,6 +40,7 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
 const mt4Service = onFirstUse(async () => (await import('../services/mt4_service.ts')).Mt4Service);
 const customerService = onFirstUse(async () => (await import('../services/customer_service.ts')).CustomerService);
 const chatService = onFirstUse(async () => (await import('../services/chat_service.ts')).ChatService);
+const reportService = onFirstUse(async () => (await import('../services/trade_reports.ts')).TradeReportService);
 
 export type UserRole = 'admin' | 'customer';
 
@@ -114,6 +116,11 @@ export class AdminProvider {
   private _tradeHistoryPage: ShownTradeHistoryPage | null = null;
   private _tradeHistoryOptions: TradeHistoryOptionLists = { accounts: [], symbols: [] };
   private _isLoadingTradeHistoryPage = false;
+  /** The reports' figures of the last filter read from the database, with that filter. */
+  private _reportAnswer: { readonly query: TradeReportQuery; readonly answer: TradeReportAnswer } | null = null;
+  /** Where the reports are worked out: in the database, on the device (whole list), or not known yet. */
+  private _reportRoad: 'database' | 'device' | null = null;
+  private _isLoadingReport = false;
   private _previousPage: PageKey = 'dashboard';
 
   // Bookkeeping
@@ -126,6 +133,7 @@ export class AdminProvider {
   private readonly tradeHistoryCountOrder = new RequestOrder();
   private readonly tradeHistoryPageOrder = new RequestOrder();
   private readonly tradeHistoryOptionsOrder = new RequestOrder();
+  private readonly reportOrder = new RequestOrder();
   private readonly adminProfileOrder = new RequestOrder();
   private readonly portalAccountsOrder = new RequestOrder();
   private readonly portalActivityOrder = new RequestOrder();
@@ -296,6 +304,16 @@ export class AdminProvider {
   get isLoadingAllTradeHistory(): boolean {
     return this.historyList.loading;
   }
+  get reportAnswer(): { readonly query: TradeReportQuery; readonly answer: TradeReportAnswer } | null {
+    return this._reportAnswer;
+  }
+  /** "database" once the reports came from the database, "device" once they could not; null before either. */
+  get reportRoad(): 'database' | 'device' | null {
+    return this._reportRoad;
+  }
+  get isLoadingReport(): boolean {
+    return this._isLoadingReport;
+  }
   /** "database" once a page came from the database, "device" once it could not; null before either. */
   get tradeHistoryRoad(): 'database' | 'device' | null {
     return this._tradeHistoryRoad;
@@ -455,6 +473,38 @@ export class AdminProvider {
       debugLog(`Error loading a trade history page: ${printableError(error)}`);
     }
     if (this.tradeHistoryPageOrder.isLatest(ticket)) this._isLoadingTradeHistoryPage = false;
+    this.notifyListeners();
+  }
+
+  /**
+   * Reads the reports' figures of one filter from the database. When the database cannot work
+   * them out, the reports' road becomes "device" and the whole history is loaded instead
+   * (`loadAllTradeHistory`, forced only when `force`). A failed read keeps the figures held.
+   */
+  async loadReport(query: TradeReportQuery, { force = false }: { force?: boolean } = {}): Promise<void> {
+    if (this._reportRoad === 'device') {
+      await this.loadAllTradeHistory({ force });
+      return;
+    }
+    const ticket = this.reportOrder.next();
+    this._isLoadingReport = true;
+    this.notifyListeners();
+    try {
+      const answer = await (await reportService()).fetchReport(query);
+      if (answer === null) {
+        debugLog('The database has no report functions; working the reports out on the device.');
+        this._reportRoad = 'device';
+        this._isLoadingReport = false;
+        this.notifyListeners();
+        await this.loadAllTradeHistory({ force });
+        return;
+      }
+      this._reportRoad = 'database';
+      if (this.reportOrder.claim(ticket)) this._reportAnswer = { query, answer };
+    } catch (error) {
+      debugLog(`Error loading the reports: ${printableError(error)}`);
+    }
+    if (this.reportOrder.isLatest(ticket)) this._isLoadingReport = false;
     this.notifyListeners();
   }
 

@@ -9,7 +9,7 @@ import TrendingDownOutlined from '@mui/icons-material/TrendingDownOutlined';
 import TrendingUpOutlined from '@mui/icons-material/TrendingUpOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import { Box, Button, Tooltip, Typography } from '@mui/material';
-import { memo, useMemo, useRef, useState, type ReactNode } from 'react';
+import { memo, useRef, useState, type ReactNode } from 'react';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { formatDayLabel, formatReportTime } from '../../models/display_formats.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -19,19 +19,18 @@ import { useElementWidth } from '../../widgets/use_window_width.ts';
 import {
   accountCellText,
   buySellWeights,
-  dailyTimeline,
   profitFactorText,
   profitFactorTone,
   tileGrid,
   timelineBarHeight,
-  type ReportView,
 } from './report_logic.ts';
+import type { ReportSummary, ReportSummaryView } from './report_summary.ts';
 import { Card, DataTable, SectionHeader, SidePill, moneyColor, type Column } from './report_parts.tsx';
 
 const TONE_COLOR = { green: AppTheme.brandGreen, amber: AppTheme.amber, red: AppTheme.red } as const;
 
 export interface OverviewTabProps {
-  report: ReportView;
+  report: ReportSummaryView;
   windowWidth: number;
   onViewAll(): void;
 }
@@ -44,7 +43,7 @@ export const OverviewTab = memo(function OverviewTab({ report, windowWidth, onVi
       <SectionHeader title="1. SUMMARY PERFORMANCE METRICS" />
       <FigureTiles report={report} windowWidth={windowWidth} />
       <SectionHeader title="2. PROFIT & LOSS TIMELINE" />
-      <TimelineCard trades={report.filteredTrades} />
+      <TimelineCard timeline={report.timeline} />
       <SectionHeader title="3. BUY VS SELL & TOP PERFORMERS" />
       <Box sx={{ display: 'flex', flexDirection: wide ? 'row' : 'column', gap: 2, alignItems: 'flex-start' }}>
         <Box sx={{ flex: 1, minWidth: 0, width: wide ? undefined : '100%' }}>
@@ -60,7 +59,7 @@ export const OverviewTab = memo(function OverviewTab({ report, windowWidth, onVi
   );
 });
 
-function FigureTiles({ report: r, windowWidth }: { report: ReportView; windowWidth: number }) {
+function FigureTiles({ report: r, windowWidth }: { report: ReportSummaryView; windowWidth: number }) {
   const ref = useRef<HTMLDivElement>(null);
   const available = useElementWidth(ref);
   const { columns, gap } = tileGrid(windowWidth);
@@ -127,8 +126,8 @@ function LegendDot({ label, color }: { label: string; color: string }) {
   );
 }
 
-function TimelineCard({ trades }: { trades: readonly TradeHistoryModel[] }) {
-  const { days, scale } = useMemo(() => dailyTimeline(trades), [trades]);
+function TimelineCard({ timeline }: { timeline: ReportSummary['timeline'] }) {
+  const { days, scale } = timeline;
   const stripRef = useRef<HTMLDivElement>(null);
   const viewport = useElementWidth(stripRef);
   const [scrollLeft, setScrollLeft] = useState(0);
@@ -213,7 +212,7 @@ function SideMetrics(props: { label: string; color: string; count: number; lots:
   );
 }
 
-function BuyVsSellCard({ report: r }: { report: ReportView; wide: boolean }) {
+function BuyVsSellCard({ report: r }: { report: ReportSummaryView; wide: boolean }) {
   const weights = buySellWeights(r.buyCount, r.sellCount);
   return (
     <Card>
@@ -244,7 +243,7 @@ function OutlierRow({ label, value, color }: { label: string; value: string; col
   );
 }
 
-function TopPerformersCard({ report: r }: { report: ReportView }) {
+function TopPerformersCard({ report: r }: { report: ReportSummaryView }) {
   const rowColor = (row: { netProfit: number } | null) => (row && row.netProfit >= 0 ? AppTheme.brandGreen : AppTheme.red);
   return (
     <Card>
@@ -283,8 +282,8 @@ function TopPerformersCard({ report: r }: { report: ReportView }) {
 // ---------------------------------------------------------------------------------------------
 // Recent trades
 
-function RecentTradesCard({ report, onViewAll }: { report: ReportView; onViewAll(): void }) {
-  const trades = report.filteredTrades.slice(0, 8);
+function RecentTradesCard({ report, onViewAll }: { report: ReportSummaryView; onViewAll(): void }) {
+  const trades = report.recentTrades;
   const columns: Column<TradeHistoryModel>[] = [
     { title: 'TICKET', cell: (t) => `#${t.ticket}` },
     { title: 'ACCOUNT', cell: (t) => accountCellText(t, report.matcher.match(t.accountId)) },

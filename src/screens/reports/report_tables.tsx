@@ -1,7 +1,7 @@
 import ArrowDownwardOutlined from '@mui/icons-material/ArrowDownwardOutlined';
 import ArrowUpwardOutlined from '@mui/icons-material/ArrowUpwardOutlined';
 import { Box, ButtonBase, Divider, Typography } from '@mui/material';
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { formatFixed, formatLedgerDuration, formatReportTime } from '../../models/display_formats.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -115,22 +115,41 @@ const LedgerRow = memo(function LedgerRow({ trade: t, matcher }: { trade: TradeH
   );
 });
 
-export function TradeLedgerSection({ trades, matcher }: { trades: readonly TradeHistoryModel[]; matcher: AccountMatcher }) {
+/** The ledger's rows: all held (the device road), or read from the database a page at a time. */
+export interface LedgerSource {
+  readonly count: number;
+  /** The row at a place of the ledger; undefined while its page is being read. */
+  rowAt(index: number): TradeHistoryModel | undefined;
+  /** Asks for the rows from `first` to `last - 1` (the ones in view); a source holding every row ignores it. */
+  want?(first: number, last: number): void;
+}
+
+/** A ledger over rows already held. */
+export function heldLedger(trades: readonly TradeHistoryModel[]): LedgerSource {
+  return { count: trades.length, rowAt: (index) => trades[index] };
+}
+
+export function TradeLedgerSection({ ledger, matcher }: { ledger: LedgerSource; matcher: AccountMatcher }) {
   const [scrollTop, setScrollTop] = useState(0);
-  const bodyHeight = Math.min(VIEW_HEIGHT, (trades.length + 1) * ROW_HEIGHT);
+  const count = ledger.count;
+  const bodyHeight = Math.min(VIEW_HEIGHT, (count + 1) * ROW_HEIGHT);
   // A shorter list after a filter change must not leave the view scrolled past its end.
-  const top = Math.min(scrollTop, Math.max(0, trades.length * ROW_HEIGHT - (bodyHeight - ROW_HEIGHT)));
+  const top = Math.min(scrollTop, Math.max(0, count * ROW_HEIGHT - (bodyHeight - ROW_HEIGHT)));
   const first = Math.max(0, Math.floor(top / ROW_HEIGHT) - OVERSCAN);
-  const last = Math.min(trades.length, Math.ceil((top + bodyHeight) / ROW_HEIGHT) + OVERSCAN);
-  const visible = trades.slice(first, last);
+  const last = Math.min(count, Math.ceil((top + bodyHeight) / ROW_HEIGHT) + OVERSCAN);
+  useEffect(() => {
+    ledger.want?.(first, last);
+  }, [ledger, first, last]);
+  const visible: (TradeHistoryModel | undefined)[] = [];
+  for (let i = first; i < last; i++) visible.push(ledger.rowAt(i));
   return (
-    <TableCard title="DETAILED TRADE EXECUTION LEDGER" aside={<GreenPill text={`${trades.length} TRADES`} />}>
+    <TableCard title="DETAILED TRADE EXECUTION LEDGER" aside={<GreenPill text={`${count} TRADES`} />}>
       <Box
         onScroll={(e) => setScrollTop(e.currentTarget.scrollTop)}
         sx={{ height: bodyHeight + 2, overflow: 'auto' }}
         data-testid="trade-ledger-viewport"
       >
-        <Box component="table" aria-label="Trade ledger" aria-rowcount={trades.length + 1} sx={ledgerSx}>
+        <Box component="table" aria-label="Trade ledger" aria-rowcount={count + 1} sx={ledgerSx}>
           <colgroup>
             {LEDGER_COLUMNS.map((c) => (
               <col key={c.title} style={{ width: c.width }} />
@@ -151,12 +170,19 @@ export function TradeLedgerSection({ trades, matcher }: { trades: readonly Trade
                 <td colSpan={LEDGER_COLUMNS.length} style={{ height: first * ROW_HEIGHT, padding: 0, border: 0 }} />
               </tr>
             )}
-            {visible.map((t, i) => (
-              <LedgerRow key={first + i} trade={t} matcher={matcher} />
-            ))}
-            {last < trades.length && (
-              <tr aria-hidden style={{ height: (trades.length - last) * ROW_HEIGHT }}>
-                <td colSpan={LEDGER_COLUMNS.length} style={{ height: (trades.length - last) * ROW_HEIGHT, padding: 0, border: 0 }} />
+            {visible.map((t, i) =>
+              t === undefined ? (
+                // A row whose page is still being read keeps its place.
+                <tr key={first + i} aria-busy="true">
+                  <td colSpan={LEDGER_COLUMNS.length} />
+                </tr>
+              ) : (
+                <LedgerRow key={first + i} trade={t} matcher={matcher} />
+              ),
+            )}
+            {last < count && (
+              <tr aria-hidden style={{ height: (count - last) * ROW_HEIGHT }}>
+                <td colSpan={LEDGER_COLUMNS.length} style={{ height: (count - last) * ROW_HEIGHT, padding: 0, border: 0 }} />
               </tr>
             )}
           </tbody>

@@ -15,11 +15,11 @@ import SwapVertOutlined from '@mui/icons-material/SwapVertOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
 import { Box, Button, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
-import type { TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatDayMonthYear } from '../../models/display_formats.ts';
 import { AppTheme } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ReportExportService, type ReportExportResult } from '../../services/report_export_service.ts';
+import { TradeReportService, type TradeReportQuery } from '../../services/trade_reports.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ReportDateRangeDialog } from './report_date_range_dialog.tsx';
@@ -33,15 +33,17 @@ import {
   createReportMemo,
   customerOptions,
   nextSymbolSort,
+  optionList,
   shownValue,
-  sortReport,
   symbolOptions,
   type ReportFilters,
   type SymbolSortKey,
 } from './report_logic.ts';
 import { OverviewTab } from './report_overview.tsx';
 import { Card } from './report_parts.tsx';
-import { AccountPerformanceSection, CustomerPerformanceSection, SymbolPerformanceSection, TradeLedgerSection } from './report_tables.tsx';
+import { useDatabaseLedger, useSameList } from './report_ledger_pages.ts';
+import { answerUnchangedUntil, reportQueryOf, sortSummary, summaryOfAnswer, summaryOfFigures } from './report_summary.ts';
+import { AccountPerformanceSection, CustomerPerformanceSection, SymbolPerformanceSection, TradeLedgerSection, heldLedger } from './report_tables.tsx';
 
 const TAB_ICONS: Record<string, ReactElement> = {
   Overview: <DashboardOutlined sx={{ fontSize: 16 }} />,
@@ -119,24 +121,63 @@ export function ReportsScreen() {
     };
   }, []);
 
+  const accounts = useSameList(provider.tradingAccounts);
+  const customers = provider.customers;
+  const road = provider.reportRoad;
+
+  // Each rebuild asks the database with its own "now"; `asked` is the question of the last one.
+  const asked = useRef<{ query: TradeReportQuery; filters: ReportFilters; now: Date } | null>(null);
+  const rebuild = useCallback(
+    (force = false) => {
+      const now = new Date();
+      const query = reportQueryOf(filters, accounts, now);
+      asked.current = { query, filters, now };
+      void provider.loadReport(query, { force });
+    },
+    [provider, filters, accounts],
+  );
   const loadAllData = useCallback(
     ({ force = false }: { force?: boolean } = {}) => {
-      void provider.loadAllTradeHistory({ force });
       void provider.loadMt4Accounts({ force });
       void provider.loadCustomers();
+      rebuild(force);
     },
-    [provider],
+    [provider, rebuild],
   );
+  const rebuildRef = useRef(rebuild);
   useEffect(() => {
-    loadAllData();
-  }, [loadAllData]);
+    rebuildRef.current = rebuild;
+  });
+  useEffect(() => {
+    void provider.loadMt4Accounts();
+    void provider.loadCustomers();
+  }, [provider]);
+  // The question changes with the filters and with the account ids they let through.
+  const idsKey = JSON.stringify(reportQueryOf(filters, accounts, new Date(0)).accountIds);
+  useEffect(() => {
+    rebuildRef.current();
+  }, [filters, idsKey]);
+
+  // A rolling or calendar period: a rebuild after the moment the held answer could change asks again.
+  const held = road === 'device' ? null : provider.reportAnswer;
+  useEffect(() => {
+    const question = asked.current;
+    if (held === null || question === null || held.query !== question.query) return;
+    const until = answerUnchangedUntil(question.filters, question.now, held.answer.oldestClose);
+    if (until !== null && Date.now() >= until) rebuildRef.current();
+  });
 
   const allTrades = provider.allTradeHistory;
-  const accounts = provider.tradingAccounts;
-  const customers = provider.customers;
-  const figures = memo(allTrades, accounts, filters, new Date());
-  const report = useMemo(() => sortReport(figures, symbolSort.key, symbolSort.ascending), [figures, symbolSort]);
-  const symbols = useMemo(() => symbolOptions(allTrades), [allTrades]);
+  const figures = road === 'device' ? memo(allTrades, accounts, filters, new Date()) : null;
+  const answer = held?.answer ?? null;
+  const summary = useMemo(
+    () => (figures !== null ? summaryOfFigures(figures) : answer !== null ? summaryOfAnswer(answer, accounts) : null),
+    [figures, answer, accounts],
+  );
+  const report = useMemo(() => (summary === null ? null : sortSummary(summary, symbolSort.key, symbolSort.ascending)), [summary, symbolSort]);
+  const databaseLedger = useDatabaseLedger(held?.query ?? null, answer?.ledgerCount ?? 0);
+  const ledger = useMemo(() => (figures !== null ? heldLedger(figures.filteredTrades) : databaseLedger), [figures, databaseLedger]);
+  const symbols = useMemo(() => (road === 'device' ? symbolOptions(allTrades) : optionList(answer?.symbols ?? [])), [road, allTrades, answer]);
   const accountChoices = accountOptions(accounts);
   const customerChoices = customerOptions(customers);
 
@@ -145,8 +186,8 @@ export function ReportsScreen() {
   const onSort = useCallback((key: SymbolSortKey) => setSymbolSort((s) => nextSymbolSort(s, key)), []);
   const onViewAll = useCallback(() => provider.navigateTo('trade_history'), [provider]);
 
-  const exportExcelReport = async (trades: readonly TradeHistoryModel[], accountList: readonly TradingAccountModel[]) => {
-    if (trades.length === 0) {
+  const exportExcelReport = async () => {
+    if (report === null || report.ledgerCount === 0) {
       showSnack({ message: 'No trade records available to export.', durationMs: 4000 });
       return;
     }
@@ -155,7 +196,12 @@ export function ReportsScreen() {
       icon: <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} />,
       durationMs: 1000,
     });
-    const result = await ReportExportService.exportAndDownloadReport(trades, accountList);
+    // The database road reads and writes the file a page at a time.
+    const question = held?.query;
+    const result =
+      figures !== null || question === undefined
+        ? await ReportExportService.exportAndDownloadReport(figures?.filteredTrades ?? [], accounts)
+        : await ReportExportService.exportPagedReport((visit) => TradeReportService.forEachPage(question, visit), accounts);
     if (!mounted.current) return;
     if (result.success) {
       setExportResult(result);
@@ -164,23 +210,23 @@ export function ReportsScreen() {
     }
   };
 
-  const loading = provider.isLoadingAllTradeHistory;
+  const loading = road === 'device' ? provider.isLoadingAllTradeHistory : provider.isLoadingReport;
   const now = new Date();
   const pickerStart = filters.customStartDate && filters.customEndDate ? filters.customStartDate : new Date(now.getTime() - 30 * DAY_MS);
   const pickerEnd = filters.customStartDate && filters.customEndDate ? filters.customEndDate : now;
 
   let body: ReactElement;
-  if (loading && allTrades.length === 0) {
+  if (loading && (report === null || report.ledgerCount === 0)) {
     body = (
       <Box sx={{ py: 8, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 2 }} role="status">
         <CircularProgress sx={{ color: AppTheme.brandGreen }} />
         <Typography sx={{ fontSize: 13, color: AppTheme.muted }}>Loading real-time trade history...</Typography>
       </Box>
     );
-  } else if (report.filteredTrades.length > 0) {
+  } else if (report !== null && ledger !== null && report.ledgerCount > 0) {
     switch (activeTab) {
       case 'Trade Ledger':
-        body = <TradeLedgerSection trades={report.filteredTrades} matcher={report.matcher} />;
+        body = <TradeLedgerSection ledger={ledger} matcher={report.matcher} />;
         break;
       case 'Symbol Performance':
         body = <SymbolPerformanceSection rows={report.symbolRows} sortKey={symbolSort.key} ascending={symbolSort.ascending} onSort={onSort} />;
@@ -230,7 +276,7 @@ export function ReportsScreen() {
           <Button
             variant="outlined"
             startIcon={<TableChartOutlined sx={{ color: AppTheme.brandGreen }} />}
-            onClick={() => void exportExcelReport(report.filteredTrades, accounts)}
+            onClick={() => void exportExcelReport()}
           >
             {narrow ? 'Excel' : 'Export Excel'}
           </Button>
