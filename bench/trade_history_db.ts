@@ -6,7 +6,7 @@
 //    rows; under 2 MB. A line per target says whether it was met.
 // 2. The report file of every row, read and written 1,000 rows at a time: time, and the JavaScript
 //    heap before and at its peak while the pages are written (target: not growing with the rows;
-//    run with node --expose-gc for a settled baseline).
+//    `npm run bench:reports` runs node with --expose-gc, so the heap is measured after collecting).
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startLocalBackend } from '../backend/index.ts';
 import { ReportExportService } from '../src/services/report_export_service.ts';
@@ -105,11 +105,15 @@ export async function benchTradeHistoryDatabase(sizes: readonly number[] = [5_00
       global.gc?.();
       const heapBefore = process.memoryUsage().heapUsed;
       let peak = heapBefore;
+      let pagesWritten = 0;
       const t0 = performance.now();
       const built = await ReportExportService.buildPagedCsvFile(
         (visit) =>
           forEachTradeHistoryPage(client, ALL, (page) => {
             visit(page);
+            // With a collector to call, what is still held is measured, not the garbage of the
+            // pages already written.
+            if (global.gc && ++pagesWritten % 25 === 0) global.gc();
             peak = Math.max(peak, process.memoryUsage().heapUsed);
           }),
         accounts,
