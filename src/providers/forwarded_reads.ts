@@ -1,0 +1,29 @@
+/**
+ * Read-only properties that forward to an object's parts: a table names each property and how it
+ * is read from the parts, and the class built here defines one getter per entry. The state object
+ * declares its public reads this way instead of writing one getter each.
+ */
+
+/** The properties a table of reads gives, each typed as its reader's answer. */
+export type ReadsOf<R> = { readonly [K in keyof R]: R[K] extends (parts: never) => infer V ? V : never };
+
+/**
+ * A base class with one getter per entry of `reads`; each getter hands `partsOf(this)` to its
+ * reader. The getters live on the prototype, so an instance can still be given own properties.
+ */
+export function forwardingReads<P, R extends Record<string, (parts: P) => unknown>>(
+  reads: R,
+  partsOf: (self: object) => P,
+): new () => ReadsOf<R> {
+  class Reads {}
+  for (const [name, read] of Object.entries(reads)) {
+    Object.defineProperty(Reads.prototype, name, {
+      get(this: object) {
+        return read(partsOf(this));
+      },
+      configurable: true,
+      enumerable: false,
+    });
+  }
+  return Reads as new () => ReadsOf<R>;
+}
