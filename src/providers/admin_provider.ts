@@ -27,7 +27,7 @@ import { AdminWrites } from './admin_writes.ts';
 import type { ChatAlertSink } from './chat_alert_sink.ts';
 import { openCustomerChatSheet } from './chat_sheet_opener.ts';
 import { ChatWatch } from './chat_watch.ts';
-import { forwardingReads } from './forwarded_reads.ts';
+import { forwardingReads, listReads } from './forwarded_reads.ts';
 import { customerService } from './lazy_services.ts';
 import { Navigation, type AccountStatusFilter } from './navigation.ts';
 import { PortalData } from './portal_data.ts';
@@ -83,27 +83,31 @@ const READS = {
   notifiedMessageIds: (p: Parts): ReadonlySet<string> => p.chat.notifiedMessageIds,
   chatBaselineLoaded: (p: Parts) => p.chat.chatBaselineLoaded,
   // Administration lists
-  allCustomers: (p: Parts) => p.lists.customers.value,
-  customersLoaded: (p: Parts) => p.lists.customers.loaded,
-  isLoadingCustomers: (p: Parts) => p.lists.customers.loading,
-  customersError: (p: Parts) => p.lists.customers.error,
-  mt4Accounts: (p: Parts) => p.lists.accounts.value,
-  mt4AccountsLoaded: (p: Parts) => p.lists.accounts.loaded,
-  isLoadingMt4Accounts: (p: Parts) => p.lists.accounts.loading,
-  mt4AccountsError: (p: Parts) => p.lists.accounts.error,
+  ...listReads((p: Parts) => p.lists.customers, {
+    value: 'allCustomers',
+    loaded: 'customersLoaded',
+    loading: 'isLoadingCustomers',
+    error: 'customersError',
+  }),
+  ...listReads((p: Parts) => p.lists.accounts, {
+    value: 'mt4Accounts',
+    loaded: 'mt4AccountsLoaded',
+    loading: 'isLoadingMt4Accounts',
+    error: 'mt4AccountsError',
+  }),
   openPositions: (p: Parts) => p.lists.openPositions,
-  liveOpenPositions: (p: Parts) => p.lists.livePositions.value,
-  isLoadingLiveOpenPositions: (p: Parts) => p.lists.livePositions.loading,
-  liveOpenPositionsError: (p: Parts) => p.lists.livePositions.error,
-  syncLogs: (p: Parts) => p.lists.syncLogs.value,
-  isLoadingSyncLogs: (p: Parts) => p.lists.syncLogs.loading,
+  ...listReads((p: Parts) => p.lists.livePositions, {
+    value: 'liveOpenPositions',
+    loading: 'isLoadingLiveOpenPositions',
+    error: 'liveOpenPositionsError',
+  }),
+  ...listReads((p: Parts) => p.lists.syncLogs, { value: 'syncLogs', loading: 'isLoadingSyncLogs' }),
   /** `allCustomers` narrowed by `customerSearch`; with an empty search the held list itself. */
   customers: (p: Parts) => p.lists.filteredCustomers(),
   /** `mt4Accounts` narrowed by `accountSearch` and `accountStatusFilter`; always a new list. */
   tradingAccounts: (p: Parts) => p.lists.filteredAccounts(),
   // Trade history and reports
-  allTradeHistory: (p: Parts) => p.history.history.value,
-  isLoadingAllTradeHistory: (p: Parts) => p.history.history.loading,
+  ...listReads((p: Parts) => p.history.history, { value: 'allTradeHistory', loading: 'isLoadingAllTradeHistory' }),
   tradeHistoryCount: (p: Parts) => p.history.count,
   tradeHistoryRoad: (p: Parts) => p.history.pageRead.road,
   tradeHistoryPage: (p: Parts) => p.history.page,

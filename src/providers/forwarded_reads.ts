@@ -27,3 +27,32 @@ export function forwardingReads<P, R extends Record<string, (parts: P) => unknow
   }
   return Reads as new () => ReadsOf<R>;
 }
+
+/** The public names of one loaded list's reads, by the list's field they read; a name left out is not read. */
+export interface ListReadNames {
+  readonly value: string;
+  readonly loading: string;
+  readonly loaded?: string;
+  readonly error?: string;
+}
+
+/** What a loaded list offers to be read. */
+interface ReadableList<T> {
+  readonly value: T;
+  readonly loading: boolean;
+  readonly loaded: boolean;
+  readonly error: string | null;
+}
+
+type ListReadsOf<P, T, N extends ListReadNames> = {
+  readonly [F in keyof N as N[F] extends string ? N[F] : never]: (parts: P) => ReadableList<T>[F & keyof ReadableList<T>];
+};
+
+/** The reads of one loaded list under the public names given, as entries of a table of reads. */
+export function listReads<P, T, const N extends ListReadNames>(pick: (parts: P) => ReadableList<T>, names: N): ListReadsOf<P, T, N> {
+  const reads: Record<string, (parts: P) => unknown> = {};
+  for (const [field, name] of Object.entries(names) as [keyof ReadableList<T>, string][]) {
+    reads[name] = (parts) => pick(parts)[field];
+  }
+  return reads as ListReadsOf<P, T, N>;
+}

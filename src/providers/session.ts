@@ -54,7 +54,7 @@ export class Session {
       if (check === null || check.stands) {
         // The row the check read is shown as a sign-in shows it, so a reload changes no word of
         // the name, role or dates; without one the profile page loads it.
-        this.enterAsAdmin(check?.profile ? await AuthService.profileForDisplay(check.profile) : this.adminProfile);
+        this.enterAsAdmin(check?.profile ? await AuthService.profileForDisplay(check.profile) : undefined);
         return { role: 'admin' };
       }
     }
@@ -78,8 +78,9 @@ export class Session {
     this.isAuthenticated = true;
   }
 
-  private enterAsAdmin(profile: AdminProfile | null): void {
-    if (profile !== this.adminProfile) {
+  /** `profile` replaces the held one (undefined: the held one stays, and a load under way may still store its own). */
+  private enterAsAdmin(profile: AdminProfile | undefined): void {
+    if (profile !== undefined) {
       this.adminProfile = profile;
       this.profileOrder.supersede();
     }
