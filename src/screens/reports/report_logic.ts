@@ -115,6 +115,32 @@ export function headlineFigures(totals: TradeTotals) {
   };
 }
 
+/** The sums of the trades of one side (buys or sells). */
+export interface SideSums {
+  readonly trades: number;
+  readonly wins: number;
+  readonly lots: number;
+  readonly netProfit: number;
+}
+
+function emptySide(): { rows: TradeHistoryModel[]; trades: number; wins: number; lots: number; netProfit: number } {
+  return { rows: [], trades: 0, wins: 0, lots: 0, netProfit: 0 };
+}
+
+/** The buy-versus-sell figures of the two sides' sums. */
+export function sideFigures(buy: SideSums, sell: SideSums) {
+  return {
+    buyCount: buy.trades,
+    sellCount: sell.trades,
+    buyWinRatePercent: percentOf(buy.wins, buy.trades),
+    sellWinRatePercent: percentOf(sell.wins, sell.trades),
+    buyLots: buy.lots,
+    sellLots: sell.lots,
+    buyNetProfit: buy.netProfit,
+    sellNetProfit: sell.netProfit,
+  };
+}
+
 /** The ranking key of a stored account id: the matched account's number, else the id's first 8 characters. */
 export function accountKeyOf(accountId: string, account: TradingAccountModel | undefined): string {
   return account && account.accountNumber !== '' ? account.accountNumber : accountId.slice(0, 8);
@@ -382,16 +408,10 @@ export function computeReport(
   const filtered: TradeHistoryModel[] = [];
   const isTrade = tradeVerdicts();
   const totals = emptyTotals();
-  const buyTrades: TradeHistoryModel[] = [];
-  const sellTrades: TradeHistoryModel[] = [];
+  const buy = emptySide();
+  const sell = emptySide();
   let bestTrade: TradeHistoryModel | null = null;
   let worstTrade: TradeHistoryModel | null = null;
-  let buyWins = 0;
-  let sellWins = 0;
-  let buyLots = 0;
-  let sellLots = 0;
-  let buyNetProfit = 0;
-  let sellNetProfit = 0;
 
   for (let i = 0; i < allTrades.length; i++) {
     const t = allTrades[i];
@@ -446,16 +466,13 @@ export function computeReport(
       customerRow.losses += 1;
     }
 
-    if (t.type === 'BUY') {
-      buyTrades.push(t);
-      buyLots += lots;
-      buyNetProfit += net;
-      if (gross > 0) buyWins += 1;
-    } else if (t.type === 'SELL') {
-      sellTrades.push(t);
-      sellLots += lots;
-      sellNetProfit += net;
-      if (gross > 0) sellWins += 1;
+    const side = t.type === 'BUY' ? buy : t.type === 'SELL' ? sell : null;
+    if (side !== null) {
+      side.rows.push(t);
+      side.trades += 1;
+      side.lots += lots;
+      side.netProfit += net;
+      if (gross > 0) side.wins += 1;
     }
   }
 
@@ -464,16 +481,9 @@ export function computeReport(
     ...headlineFigures(totals),
     bestTrade,
     worstTrade,
-    buyTrades,
-    sellTrades,
-    buyCount: buyTrades.length,
-    sellCount: sellTrades.length,
-    buyWinRatePercent: percentOf(buyWins, buyTrades.length),
-    sellWinRatePercent: percentOf(sellWins, sellTrades.length),
-    buyLots,
-    sellLots,
-    buyNetProfit,
-    sellNetProfit,
+    buyTrades: buy.rows,
+    sellTrades: sell.rows,
+    ...sideFigures(buy, sell),
     symbolRows,
     accountRows: [...accountRowsByKey.values()].sort(byNetProfitDescending),
     customerRows: [...customerRowsByKey.values()].sort(byNetProfitDescending),

@@ -19,7 +19,7 @@ import {
   newAccountRow,
   newCustomerRow,
   newSymbolRow,
-  percentOf,
+  sideFigures,
   periodChange,
   rollingPeriodEnd,
   withSortedRows,
@@ -30,6 +30,7 @@ import {
   type SymbolReportRow,
   type TimelineDay,
   type TopRows,
+  type TradeTotals,
 } from './report_logic.ts';
 
 export const RECENT_TRADE_COUNT = 8;
@@ -128,21 +129,8 @@ export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly Tr
   const totals = emptyTotals();
   const groups = [...answer.groups].sort((a, b) => a.place - b.place);
   for (const g of groups) {
-    totals.tradeCount += g.trades;
-    totals.winCount += g.wins;
-    totals.lossCount += g.losses;
-    totals.totalGrossProfit += g.grossProfit;
-    totals.totalGrossLoss += g.grossLoss;
-    totals.totalNetProfit += g.netProfit;
-    totals.totalLots += g.lots;
-    const row = keptFor(symbolRows, g.symbol, newSymbolRow);
-    row.trades += g.trades;
-    row.lots += g.lots;
-    row.wins += g.wins;
-    row.losses += g.losses;
-    row.grossProfit += g.grossProfit;
-    row.grossLoss += g.grossLoss;
-    row.netProfit += g.netProfit;
+    for (const [total, sum] of TOTAL_OF_SUM) totals[total] += g[sum];
+    addSums(keptFor(symbolRows, g.symbol, newSymbolRow), g, SYMBOL_SUMS);
   }
 
   // Groups arrive in place order, so the ids are met in the order of their first trades.
@@ -156,32 +144,18 @@ export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly Tr
     const accountRow = keptFor(accountRows, accountKeyOf(accountId, account), (key) => newAccountRow(key, account));
     const customerRow = keptFor(customerRows, customerCellText(account), (key) => newCustomerRow(key, accountsPerCustomer.get(key) ?? 0));
     for (const g of idGroups) {
-      for (const row of [accountRow, customerRow]) {
-        row.trades += g.trades;
-        row.lots += g.lots;
-        row.wins += g.wins;
-        row.losses += g.losses;
-        row.netProfit += g.netProfit;
-      }
+      addSums(accountRow, g, RANKING_SUMS);
+      addSums(customerRow, g, RANKING_SUMS);
     }
   }
 
   let scale = 10;
   for (const d of answer.days) if (Math.abs(d.sum) > scale) scale = Math.abs(d.sum);
-  const buy = answer.buy;
-  const sell = answer.sell;
   return {
     ...headlineFigures(totals),
     bestTrade: answer.bestTrade,
     worstTrade: answer.worstTrade,
-    buyCount: buy.trades,
-    sellCount: sell.trades,
-    buyWinRatePercent: percentOf(buy.wins, buy.trades),
-    sellWinRatePercent: percentOf(sell.wins, sell.trades),
-    buyLots: buy.lots,
-    sellLots: sell.lots,
-    buyNetProfit: buy.netProfit,
-    sellNetProfit: sell.netProfit,
+    ...sideFigures(answer.buy, answer.sell),
     symbolRows: [...symbolRows.values()],
     accountRows: [...accountRows.values()].sort(byNetProfitDescending),
     customerRows: [...customerRows.values()].sort(byNetProfitDescending),
@@ -193,6 +167,26 @@ export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly Tr
 }
 
 type TradeReportGroup = TradeReportAnswer['groups'][number];
+type GroupSum = 'trades' | 'lots' | 'wins' | 'losses' | 'grossProfit' | 'grossLoss' | 'netProfit';
+
+/** The sums a symbol row gathers from its groups, and the fewer an account or customer row does. */
+const SYMBOL_SUMS: readonly GroupSum[] = ['trades', 'lots', 'wins', 'losses', 'grossProfit', 'grossLoss', 'netProfit'];
+const RANKING_SUMS = ['trades', 'lots', 'wins', 'losses', 'netProfit'] as const;
+
+/** Which group sum each headline total gathers. */
+const TOTAL_OF_SUM: readonly (readonly [keyof TradeTotals, GroupSum])[] = [
+  ['tradeCount', 'trades'],
+  ['winCount', 'wins'],
+  ['lossCount', 'losses'],
+  ['totalGrossProfit', 'grossProfit'],
+  ['totalGrossLoss', 'grossLoss'],
+  ['totalNetProfit', 'netProfit'],
+  ['totalLots', 'lots'],
+];
+
+function addSums<S extends GroupSum>(row: Record<S, number>, group: TradeReportGroup, sums: readonly S[]): void {
+  for (const sum of sums) row[sum] += group[sum];
+}
 
 /** The summary with the symbol rows in the table's order and the first row of each ranking. */
 export type ReportSummaryView = ReportSummary & TopRows;
