@@ -21,6 +21,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ReportExportService, type ReportExportResult } from '../../services/report_export_service.ts';
 import { TradeReportService, type TradeReportQuery } from '../../services/trade_reports.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ReportDateRangeDialog } from './report_date_range_dialog.tsx';
 import { ReportExportDialog } from './report_export_dialog.tsx';
@@ -113,13 +114,7 @@ export function ReportsScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [exportResult, setExportResult] = useState<ReportExportResult | null>(null);
   const [memo] = useState(createReportMemo);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const accounts = useSameList(provider.tradingAccounts);
   const customers = provider.customers;
