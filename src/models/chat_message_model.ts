@@ -1,7 +1,7 @@
 /** The records of the support chat: one `chat_messages` row, and one customer's conversation entry. */
 import { format, isSameDay, isValid } from 'date-fns';
 import { formatMoney } from './money_format.ts';
-import { computedField, fieldsFrom, jsonOf, optionalTextField, readRecord, recordClass, textField, type FieldsOf, type JsonOf } from './record_fields.ts';
+import { computedField, fieldsFrom, fieldsRecordClass, jsonOf, optionalTextField, readRecord, recordClass, textField, type FieldsOf, type JsonOf } from './record_fields.ts';
 import { asRow, hasValue, isTrueFlag, parseDecimal, textForm, valueAt, type Row } from './row_reading.ts';
 
 export type ChatMetadata = Readonly<Record<string, unknown>>;
@@ -197,15 +197,7 @@ const CONVERSATION_SUMMARY_FIELD_ORDER: readonly (keyof ChatConversationSummaryF
 ];
 
 /** One customer's entry of the administrator's conversation list. */
-export class ChatConversationSummary {
-  readonly customerId: string;
-  readonly customerName: string;
-  readonly customerEmail: string;
-  readonly customerPhone: string;
-  readonly lastMessage: ChatMessageModel | null;
-  readonly unreadCount: number;
-  readonly lastMessageTime: Date;
-
+export class ChatConversationSummary extends fieldsRecordClass<Required<ChatConversationSummaryFields>>(CONVERSATION_SUMMARY_FIELD_ORDER) {
   constructor(fields: ChatConversationSummaryFields);
   constructor(
     customerId: string,
@@ -218,14 +210,7 @@ export class ChatConversationSummary {
   );
   constructor(...args: unknown[]) {
     const fields = fieldsFrom<ChatConversationSummaryFields>(CONVERSATION_SUMMARY_FIELD_ORDER, args);
-    this.customerId = fields.customerId;
-    this.customerName = fields.customerName;
-    this.customerEmail = fields.customerEmail;
-    this.customerPhone = fields.customerPhone;
-    this.lastMessage = fields.lastMessage;
-    this.unreadCount = fields.unreadCount;
-    this.lastMessageTime = fields.lastMessageTime ?? fields.lastMessage?.createdAt ?? new Date();
-    Object.freeze(this);
+    super({ ...fields, lastMessageTime: fields.lastMessageTime ?? fields.lastMessage?.createdAt ?? new Date() });
   }
 
   /** The age of the last message: "Just now", "5m ago", "3h ago", "6d ago", else "MMM d". */

@@ -201,3 +201,20 @@ export function fieldsFrom<T extends object>(order: readonly (keyof T)[], args: 
   });
   return fields as T;
 }
+
+/**
+ * The base class of a record that is built from its fields alone (no row reading): it holds the
+ * fields of `order` as its own properties, in that order, and nothing else. A subclass settles
+ * defaults before it hands the fields on, and the base freezes the record.
+ */
+export function fieldsRecordClass<T extends object>(order: readonly (keyof T)[]): new (fields: T) => Readonly<T> {
+  class RecordOfFields {
+    constructor(fields: T) {
+      const self = this as unknown as Partial<T>;
+      for (const name of order) self[name] = fields[name];
+      Object.freeze(this);
+    }
+  }
+  return RecordOfFields as unknown as new (fields: T) => Readonly<T>;
+}
+
