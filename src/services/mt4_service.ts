@@ -447,26 +447,31 @@ export class Mt4Service {
 
   /** One account's trade history, latest close first; found by id, else by number. Never fails. */
   static async fetchTradeHistoryByAccountId(accountId: string, accountNumber?: string | null): Promise<TradeHistoryModel[]> {
-    if (!SupabaseService.isInitialized) {
-      debugLog('Mt4Service: Supabase not initialized, returning empty trade history.');
-      return [];
-    }
-    const candidates = accountCandidates(accountId, accountNumber);
-    if (candidates.length === 0) return [];
-    const rows = await Mt4Service.readByCandidates('mt4_trade_history', LATEST_CLOSE_FIRST, candidates, true);
-    return rows.map((row) => TradeHistoryModel.fromJson(asRow(row) ?? {}));
+    const read = { what: 'trade history', table: 'mt4_trade_history', order: LATEST_CLOSE_FIRST, retryUnordered: true } as const;
+    return Mt4Service.readAccountRecords(read, accountId, accountNumber, TradeHistoryModel.fromJson);
   }
 
   /** One account's open positions, newest first; found by id, else by number. Never fails. */
   static async fetchOpenPositionsByAccountId(accountId: string, accountNumber?: string | null): Promise<OpenPositionModel[]> {
+    const read = { what: 'open positions', table: 'mt4_positions', order: NEWEST_POSITION_FIRST, retryUnordered: false } as const;
+    return Mt4Service.readAccountRecords(read, accountId, accountNumber, OpenPositionModel.fromJson);
+  }
+
+  /** The rows of one account's table as records; empty without a backend or an account to look for. */
+  private static async readAccountRecords<R>(
+    read: { readonly what: string; readonly table: string; readonly order: readonly OrderTerm[]; readonly retryUnordered: boolean },
+    accountId: string,
+    accountNumber: string | null | undefined,
+    recordOf: (row: Row) => R,
+  ): Promise<R[]> {
     if (!SupabaseService.isInitialized) {
-      debugLog('Mt4Service: Supabase not initialized, returning empty open positions.');
+      debugLog(`Mt4Service: Supabase not initialized, returning empty ${read.what}.`);
       return [];
     }
     const candidates = accountCandidates(accountId, accountNumber);
     if (candidates.length === 0) return [];
-    const rows = await Mt4Service.readByCandidates('mt4_positions', NEWEST_POSITION_FIRST, candidates, false);
-    return rows.map((row) => OpenPositionModel.fromJson(asRow(row) ?? {}));
+    const rows = await Mt4Service.readByCandidates(read.table, read.order, candidates, read.retryUnordered);
+    return rows.map((row) => recordOf(asRow(row) ?? {}));
   }
 
   // -------------------------------------------------------------------------------------------
