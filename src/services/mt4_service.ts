@@ -55,6 +55,14 @@ const PAIRING_COLUMNS =
   'id, customer_id, pairing_code, status, expires_at, mt4_account_id, created_at, updated_at, mt4_accounts(*)';
 
 const NEWEST_ACCOUNT_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
+/** The trimmed argument of a step that needs the backend and a value: it fails without the one or the other. */
+function requiredArgument(value: string | null | undefined, offline: string, missing: string): string {
+  if (!SupabaseService.isInitialized) throw new ServiceException(offline, 'offline');
+  const text = (value ?? '').trim();
+  if (text === '') throw new ServiceException(missing, 'invalid');
+  return text;
+}
+
 const NEWEST_POSITION_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const LATEST_CLOSE_FIRST: readonly OrderTerm[] = [{ column: 'close_time' }];
 
@@ -255,11 +263,7 @@ export class Mt4Service {
    * row's own (the column list asks for none, so they read 0).
    */
   static async fetchMt4AccountById(accountId: string): Promise<TradingAccountModel> {
-    if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Connection is unavailable. Please check your internet connection.', 'offline');
-    }
-    const id = (accountId ?? '').trim();
-    if (id === '') throw new ServiceException('Account ID is required.', 'invalid');
+    const id = requiredArgument(accountId, 'Connection is unavailable. Please check your internet connection.', 'Account ID is required.');
     try {
       const client = SupabaseService.client;
       const scan = Mt4Service.scanTradeHistory();
@@ -484,11 +488,11 @@ export class Mt4Service {
    * there afterwards.
    */
   static async deleteMt4Account(accountIdOrNumber: string): Promise<void> {
-    if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Supabase is not configured with active project credentials.', 'offline');
-    }
-    const argument = (accountIdOrNumber ?? '').trim();
-    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.', 'invalid');
+    const argument = requiredArgument(
+      accountIdOrNumber,
+      'Supabase is not configured with active project credentials.',
+      'Account ID or Number is required for deletion.',
+    );
     try {
       const client = SupabaseService.client;
       const namesArgument = (columns: readonly string[]) =>
