@@ -1,51 +1,10 @@
 /** The records of the support chat: one `chat_messages` row, and one customer's conversation entry. */
 import { format, isSameDay, isValid } from 'date-fns';
 import { formatMoney } from './money_format.ts';
-import { fieldsFrom } from './record_fields.ts';
-import { asRow, hasValue, isTrueFlag, parseDecimal, readOptionalText, textAt, textForm, valueAt, type Row } from './row_reading.ts';
+import { computedField, fieldsFrom, fieldsRecordClass, jsonOf, optionalTextField, readRecord, recordClass, textField, type FieldsOf, type JsonOf } from './record_fields.ts';
+import { asRow, hasValue, isTrueFlag, parseDecimal, textForm, valueAt, type Row } from './row_reading.ts';
 
 export type ChatMetadata = Readonly<Record<string, unknown>>;
-
-export interface ChatMessageFields {
-  /** Empty when the row has none; "local_" and the epoch milliseconds for a message kept only on the device. */
-  readonly id: string;
-  readonly customerId: string;
-  /** "admin" or "customer". */
-  readonly senderRole: string;
-  readonly senderId: string | null;
-  readonly senderName: string;
-  /** "text", "deposit_request" or "withdrawal_request". */
-  readonly messageType: string;
-  readonly message: string;
-  readonly amount: number | null;
-  readonly currency: string;
-  /** For a request: the chosen MT4 account's number. */
-  readonly mt4AccountId: string | null;
-  readonly status: string;
-  readonly metadata: ChatMetadata;
-  readonly isRead: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
-}
-
-/** The JSON form of a message: its 15 columns in this order. */
-export type ChatMessageJson = {
-  id: string;
-  customer_id: string;
-  sender_role: string;
-  sender_id: string | null;
-  sender_name: string;
-  message_type: string;
-  message: string;
-  amount: number | null;
-  currency: string;
-  mt4_account_id: string | null;
-  status: string;
-  metadata: Record<string, unknown>;
-  is_read: boolean;
-  created_at: string;
-  updated_at: string;
-};
 
 // ISO-8601 as date-time readers commonly take it: a full date, optionally a time after "T" or a
 // space (seconds and fraction optional), optionally "Z" or an offset. A text without an offset is
@@ -95,122 +54,57 @@ function readMetadata(value: unknown): ChatMetadata {
   return Object.freeze({ ...(map ?? {}) });
 }
 
-const CHAT_MESSAGE_FIELD_ORDER: readonly (keyof ChatMessageFields)[] = [
-  'id',
-  'customerId',
-  'senderRole',
-  'senderId',
-  'senderName',
-  'messageType',
-  'message',
-  'amount',
-  'currency',
-  'mt4AccountId',
-  'status',
-  'metadata',
-  'isRead',
-  'createdAt',
-  'updatedAt',
-];
+/** A frozen copy of a metadata map, or the map itself when it is frozen already. */
+function keptMetadata(metadata: ChatMetadata): ChatMetadata {
+  return Object.isFrozen(metadata) ? metadata : Object.freeze({ ...metadata });
+}
 
-export class ChatMessageModel implements ChatMessageFields {
-  readonly id: string;
-  readonly customerId: string;
-  readonly senderRole: string;
-  readonly senderId: string | null;
-  readonly senderName: string;
-  readonly messageType: string;
-  readonly message: string;
-  readonly amount: number | null;
-  readonly currency: string;
-  readonly mt4AccountId: string | null;
-  readonly status: string;
-  readonly metadata: ChatMetadata;
-  readonly isRead: boolean;
-  readonly createdAt: Date;
-  readonly updatedAt: Date;
+/** A `chat_messages` row: its 15 columns in this order. */
+export const CHAT_MESSAGE_FIELDS = {
+  /** Empty when the row has none; "local_" and the epoch milliseconds for a message kept only on the device. */
+  id: textField(['id'], { json: ['id'] }),
+  customerId: textField(['customer_id'], { json: ['customer_id'] }),
+  /** "admin" or "customer". */
+  senderRole: textField(['sender_role'], { or: 'customer', json: ['sender_role'] }),
+  senderId: optionalTextField(['sender_id'], { json: ['sender_id'] }),
+  senderName: textField(['sender_name'], {
+    or: (row) => (valueAt(row, 'sender_role') === 'admin' ? 'Support Admin' : 'Customer'),
+    json: ['sender_name'],
+  }),
+  /** "text", "deposit_request" or "withdrawal_request". */
+  messageType: textField(['message_type'], { or: 'text', json: ['message_type'] }),
+  message: textField(['message'], { json: ['message'] }),
+  amount: computedField((row) => readAmount(valueAt(row, 'amount')), { json: ['amount'] }),
+  currency: textField(['currency'], { or: 'USD', json: ['currency'] }),
+  /** For a request: the chosen MT4 account's number. */
+  mt4AccountId: optionalTextField(['mt4_account_id'], { json: ['mt4_account_id'] }),
+  status: textField(['status'], { or: 'sent', json: ['status'] }),
+  metadata: computedField((row) => readMetadata(valueAt(row, 'metadata')), { json: ['metadata'], keep: keptMetadata }),
+  isRead: computedField((row) => isTrueFlag(valueAt(row, 'is_read')), { json: ['is_read'] }),
+  createdAt: computedField((row) => readDateTime(valueAt(row, 'created_at')), { json: ['created_at'] }),
+  updatedAt: computedField((row) => readDateTime(valueAt(row, 'updated_at')), { json: ['updated_at'] }),
+};
 
-  constructor(fields: ChatMessageFields);
-  constructor(
-    id: string,
-    customerId: string,
-    senderRole: string,
-    senderId: string | null,
-    senderName: string,
-    messageType: string,
-    message: string,
-    amount: number | null,
-    currency: string,
-    mt4AccountId: string | null,
-    status: string,
-    metadata: ChatMetadata,
-    isRead: boolean,
-    createdAt: Date,
-    updatedAt: Date,
-  );
-  constructor(...args: unknown[]) {
-    const fields = fieldsFrom<ChatMessageFields>(CHAT_MESSAGE_FIELD_ORDER, args);
-    this.id = fields.id;
-    this.customerId = fields.customerId;
-    this.senderRole = fields.senderRole;
-    this.senderId = fields.senderId;
-    this.senderName = fields.senderName;
-    this.messageType = fields.messageType;
-    this.message = fields.message;
-    this.amount = fields.amount;
-    this.currency = fields.currency;
-    this.mt4AccountId = fields.mt4AccountId;
-    this.status = fields.status;
-    this.metadata = Object.isFrozen(fields.metadata) ? fields.metadata : Object.freeze({ ...fields.metadata });
-    this.isRead = fields.isRead;
-    this.createdAt = fields.createdAt;
-    this.updatedAt = fields.updatedAt;
-    Object.freeze(this);
-  }
+export type ChatMessageFields = FieldsOf<typeof CHAT_MESSAGE_FIELDS>;
 
+/** The JSON form of a message: its 15 columns in this order, the times as UTC ISO-8601 texts. */
+export type ChatMessageJson = Omit<JsonOf<typeof CHAT_MESSAGE_FIELDS>, 'metadata' | 'created_at' | 'updated_at'> & {
+  metadata: Record<string, unknown>;
+  created_at: string;
+  updated_at: string;
+};
+
+export class ChatMessageModel extends recordClass(CHAT_MESSAGE_FIELDS) {
   /** Reads one `chat_messages` row; never fails on missing or oddly typed columns. */
   static fromJson(json: Row): ChatMessageModel {
-    const row = asRow(json) ?? {};
-    const senderNameValue = valueAt(row, 'sender_name');
-    return new ChatMessageModel({
-      id: textAt(row, ['id']),
-      customerId: textAt(row, ['customer_id']),
-      senderRole: textAt(row, ['sender_role'], 'customer'),
-      senderId: readOptionalText(valueAt(row, 'sender_id')),
-      senderName: hasValue(senderNameValue)
-        ? textForm(senderNameValue)
-        : valueAt(row, 'sender_role') === 'admin'
-          ? 'Support Admin'
-          : 'Customer',
-      messageType: textAt(row, ['message_type'], 'text'),
-      message: textAt(row, ['message']),
-      amount: readAmount(valueAt(row, 'amount')),
-      currency: textAt(row, ['currency'], 'USD'),
-      mt4AccountId: readOptionalText(valueAt(row, 'mt4_account_id')),
-      status: textAt(row, ['status'], 'sent'),
-      metadata: readMetadata(valueAt(row, 'metadata')),
-      isRead: isTrueFlag(valueAt(row, 'is_read')),
-      createdAt: readDateTime(valueAt(row, 'created_at')),
-      updatedAt: readDateTime(valueAt(row, 'updated_at')),
-    });
+    return readRecord(ChatMessageModel, CHAT_MESSAGE_FIELDS, asRow(json) ?? {});
   }
 
   /** The row-shaped map, also the JSON encoding of the record; times in UTC ISO-8601 ending in Z. */
   toJson(): ChatMessageJson {
     return {
-      id: this.id,
-      customer_id: this.customerId,
-      sender_role: this.senderRole,
-      sender_id: this.senderId,
-      sender_name: this.senderName,
-      message_type: this.messageType,
-      message: this.message,
-      amount: this.amount,
-      currency: this.currency,
-      mt4_account_id: this.mt4AccountId,
-      status: this.status,
+      ...jsonOf(CHAT_MESSAGE_FIELDS, this),
       metadata: { ...this.metadata },
-      is_read: this.isRead,
       created_at: this.createdAt.toISOString(),
       updated_at: this.updatedAt.toISOString(),
     };
@@ -303,15 +197,7 @@ const CONVERSATION_SUMMARY_FIELD_ORDER: readonly (keyof ChatConversationSummaryF
 ];
 
 /** One customer's entry of the administrator's conversation list. */
-export class ChatConversationSummary {
-  readonly customerId: string;
-  readonly customerName: string;
-  readonly customerEmail: string;
-  readonly customerPhone: string;
-  readonly lastMessage: ChatMessageModel | null;
-  readonly unreadCount: number;
-  readonly lastMessageTime: Date;
-
+export class ChatConversationSummary extends fieldsRecordClass<Required<ChatConversationSummaryFields>>(CONVERSATION_SUMMARY_FIELD_ORDER) {
   constructor(fields: ChatConversationSummaryFields);
   constructor(
     customerId: string,
@@ -324,14 +210,7 @@ export class ChatConversationSummary {
   );
   constructor(...args: unknown[]) {
     const fields = fieldsFrom<ChatConversationSummaryFields>(CONVERSATION_SUMMARY_FIELD_ORDER, args);
-    this.customerId = fields.customerId;
-    this.customerName = fields.customerName;
-    this.customerEmail = fields.customerEmail;
-    this.customerPhone = fields.customerPhone;
-    this.lastMessage = fields.lastMessage;
-    this.unreadCount = fields.unreadCount;
-    this.lastMessageTime = fields.lastMessageTime ?? fields.lastMessage?.createdAt ?? new Date();
-    Object.freeze(this);
+    super({ ...fields, lastMessageTime: fields.lastMessageTime ?? fields.lastMessage?.createdAt ?? new Date() });
   }
 
   /** The age of the last message: "Just now", "5m ago", "3h ago", "6d ago", else "MMM d". */

@@ -17,6 +17,8 @@ export interface FieldRule<V, Optional extends boolean = boolean, Json extends r
   readonly json: Json;
   /** An optional field may be left out where a record is built; its value is then undefined. */
   readonly optional: Optional;
+  /** What the record keeps of a value given to its constructor (a frozen copy of a map, say); the value itself when absent. */
+  keep?(value: V): V;
 }
 
 /** A record's fields in declaration order. */
@@ -105,8 +107,11 @@ export function optionalTextField<const J extends Keys = NoJson>(keys: Keys, opt
 }
 
 /** A field its own reading works out (from several columns, or from other fields' rules). */
-export function computedField<V, const J extends Keys = NoJson>(read: (row: Row) => V, options: { readonly json?: J } = {}): FieldRule<V, false, J> {
-  return { read, json: (options.json ?? []) as J, optional: false };
+export function computedField<V, const J extends Keys = NoJson>(
+  read: (row: Row) => V,
+  options: { readonly json?: J; readonly keep?: (value: V) => V } = {},
+): FieldRule<V, false, J> {
+  return { read, json: (options.json ?? []) as J, optional: false, keep: options.keep };
 }
 
 /** A field that may be missing: optional where a record is built, undefined when its reading gives nothing. */
@@ -117,6 +122,7 @@ export function optionalField<V>(read: (row: Row) => V | undefined): FieldRule<V
 interface CompiledTable {
   readonly names: readonly string[];
   readonly reads: readonly ((row: Row) => unknown)[];
+  readonly keeps: readonly (((value: unknown) => unknown) | undefined)[];
 }
 const compiledTables = new WeakMap<FieldTable, CompiledTable>();
 
@@ -125,7 +131,7 @@ function compiled(table: FieldTable): CompiledTable {
   let entry = compiledTables.get(table);
   if (entry === undefined) {
     const names = Object.keys(table);
-    entry = { names, reads: names.map((name) => table[name].read) };
+    entry = { names, reads: names.map((name) => table[name].read), keeps: names.map((name) => table[name].keep) };
     compiledTables.set(table, entry);
   }
   return entry;
@@ -163,7 +169,7 @@ export function jsonOf<T extends FieldTable>(table: T, record: FieldsOf<T>): Jso
  * never such a call).
  */
 export function recordClass<T extends FieldTable>(table: T): new (fields: FieldsOf<T>) => FieldsOf<T> {
-  const { names } = compiled(table);
+  const { names, keeps } = compiled(table);
   class RecordOfTable {
     constructor(...args: unknown[]) {
       const [first] = args;
@@ -171,7 +177,9 @@ export function recordClass<T extends FieldTable>(table: T): new (fields: Fields
       const fields = first as Readonly<Record<string, unknown>>;
       const self = this as unknown as Record<string, unknown>;
       names.forEach((name, index) => {
-        self[name] = byName ? fields[name] : args[index];
+        const value = byName ? fields[name] : args[index];
+        const keep = keeps[index];
+        self[name] = keep === undefined ? value : keep(value);
       });
       Object.freeze(this);
     }
@@ -193,3 +201,20 @@ export function fieldsFrom<T extends object>(order: readonly (keyof T)[], args: 
   });
   return fields as T;
 }
+
+/**
+ * The base class of a record that is built from its fields alone (no row reading): it holds the
+ * fields of `order` as its own properties, in that order, and nothing else. A subclass settles
+ * defaults before it hands the fields on, and the base freezes the record.
+ */
+export function fieldsRecordClass<T extends object>(order: readonly (keyof T)[]): new (fields: T) => Readonly<T> {
+  class RecordOfFields {
+    constructor(fields: T) {
+      const self = this as unknown as Partial<T>;
+      for (const name of order) self[name] = fields[name];
+      Object.freeze(this);
+    }
+  }
+  return RecordOfFields as unknown as new (fields: T) => Readonly<T>;
+}
+

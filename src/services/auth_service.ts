@@ -42,11 +42,11 @@ export class AuthSessionResult {
   }
 }
 
-/** A customer's profile at the administrator portal. */
-export class AdminAccessDeniedException extends Error {
-  constructor(message = 'Access Denied: Customer accounts cannot log in to the Administrator Portal.') {
+/** A refused sign-in whose text is its message alone. */
+class SignInRefusal extends Error {
+  constructor(name: string, message: string) {
     super(message);
-    this.name = 'AdminAccessDeniedException';
+    this.name = name;
   }
 
   override toString(): string {
@@ -54,15 +54,17 @@ export class AdminAccessDeniedException extends Error {
   }
 }
 
-/** A deactivated administrator. */
-export class AccountInactiveException extends Error {
-  constructor(message = 'Your administrator account has been deactivated. Please contact support.') {
-    super(message);
-    this.name = 'AccountInactiveException';
+/** A customer's profile at the administrator portal. */
+export class AdminAccessDeniedException extends SignInRefusal {
+  constructor(message = 'Access Denied: Customer accounts cannot log in to the Administrator Portal.') {
+    super('AdminAccessDeniedException', message);
   }
+}
 
-  override toString(): string {
-    return this.message;
+/** A deactivated administrator. */
+export class AccountInactiveException extends SignInRefusal {
+  constructor(message = 'Your administrator account has been deactivated. Please contact support.') {
+    super('AccountInactiveException', message);
   }
 }
 

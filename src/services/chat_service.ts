@@ -56,6 +56,19 @@ export interface WithdrawalRequestInput extends FundRequestBase {
 
 type FundRequestKind = 'deposit' | 'withdrawal';
 
+/**
+ * A fund request given field by field: the customer's id and name, the chosen account's number,
+ * the notes, the payment method (a deposit) or payout details (a withdrawal), and the amount.
+ */
+type FundRequestCall = [
+  customerId: string,
+  customerName: string,
+  mt4AccountNumber: string | null | undefined,
+  notes: string,
+  detail: string,
+  amount: number,
+];
+
 /** A fund request's arguments after the customer id, in their documented order. */
 type FundRequestArguments = [
   customerName?: string,
@@ -313,28 +326,14 @@ export class ChatService {
     });
   }
 
-  static async sendDepositRequest(
-    customerId: string,
-    customerName: string,
-    mt4AccountNumber: string | null | undefined,
-    notes: string,
-    paymentMethod: string,
-    amount: number,
-  ): Promise<ChatMessageModel>;
+  static async sendDepositRequest(...request: FundRequestCall): Promise<ChatMessageModel>;
   static async sendDepositRequest(input: DepositRequestInput): Promise<ChatMessageModel>;
   static async sendDepositRequest(first: string | DepositRequestInput, ...rest: FundRequestArguments): Promise<ChatMessageModel> {
     const input = typeof first === 'string' ? fundRequestInput(first, rest) : { ...first, detail: first.paymentMethod };
     return ChatService.sendFundRequest('deposit', input, input.detail);
   }
 
-  static async sendWithdrawalRequest(
-    customerId: string,
-    customerName: string,
-    mt4AccountNumber: string | null | undefined,
-    notes: string,
-    payoutDetails: string,
-    amount: number,
-  ): Promise<ChatMessageModel>;
+  static async sendWithdrawalRequest(...request: FundRequestCall): Promise<ChatMessageModel>;
   static async sendWithdrawalRequest(input: WithdrawalRequestInput): Promise<ChatMessageModel>;
   static async sendWithdrawalRequest(first: string | WithdrawalRequestInput, ...rest: FundRequestArguments): Promise<ChatMessageModel> {
     const input = typeof first === 'string' ? fundRequestInput(first, rest) : { ...first, detail: first.payoutDetails };

@@ -21,7 +21,7 @@ import { ACCOUNT_COLUMNS, TRADE_SCAN_LIMIT } from '../models/mt4_columns.ts';
 import { readAccountFigures } from './account_figures_read.ts';
 import { asRow, numberAt, pick, readText, type Row } from '../models/row_reading.ts';
 import { inTerms } from './filter_literal.ts';
-import { readAllRows, type RowQuery } from './paged_read.ts';
+import { readAllRows, type PagedReadOptions, type RowQuery } from './paged_read.ts';
 import { DirectSessions, readDirectSession } from './direct_session.ts';
 import { hashPortalPassword } from './password_hash.ts';
 import { BackendRefusal, checked, isConnectionFailure, printableError, ServiceException } from './service_failure.ts';
@@ -83,6 +83,32 @@ function belongsToAccounts(row: Row, ids: ReadonlySet<string>, numbers: Readonly
     ids.has(trimmedText(row, ['account_id'])) ||
     numbers.has(trimmedText(row, numberKeys))
   );
+}
+
+/**
+ * The rows of one table that belong to the customer's accounts, as records: read in full, then
+ * kept when an id or number column names one of them. Empty without a backend, without accounts,
+ * or when the read fails (a debug line names the step).
+ */
+async function readCustomerAccountRows<R>(
+  step: string,
+  ids: ReadonlySet<string>,
+  numbers: ReadonlySet<string>,
+  recordOf: (row: Row) => R,
+  readOf: (ids: ReadonlySet<string>, numbers: ReadonlySet<string>) => { read: PagedReadOptions; numberKeys: readonly string[] },
+): Promise<R[]> {
+  if (!SupabaseService.isInitialized || (ids.size === 0 && numbers.size === 0)) return [];
+  try {
+    const { read, numberKeys } = readOf(ids, numbers);
+    const rows = checked(await readAllRows(SupabaseService.client, read));
+    return (rows ?? [])
+      .map((item) => asRow(item))
+      .filter((row): row is Row => row !== undefined && belongsToAccounts(row, ids, numbers, numberKeys))
+      .map((row) => recordOf(row));
+  } catch (error) {
+    debugLog(`${step} error: ${printableError(error)}`);
+    return [];
+  }
 }
 
 function storedRecordJson(customer: CustomerModel): string {
@@ -247,56 +273,31 @@ export class CustomerPortalService {
 
   /** The closed trades of the customer's accounts, latest close first. */
   static async fetchCustomerTradeHistory(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<TradeHistoryModel[]> {
-    const ids = asSet(idSet);
-    const numbers = asSet(numberSet);
-    if (!SupabaseService.isInitialized || (ids.size === 0 && numbers.size === 0)) return [];
-    try {
-      const rows = checked(
-        await readAllRows(SupabaseService.client, {
-          table: 'mt4_trade_history',
-          select: '*',
-          filter: tradeHistoryFilter(ids, numbers),
-          order: [{ column: 'close_time', ascending: false }],
-          limit: TRADE_SCAN_LIMIT,
-        }),
-      );
-      return (rows ?? [])
-        .map((item) => asRow(item))
-        .filter((row): row is Row => row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'login']))
-        .map((row) => TradeHistoryModel.fromJson(row));
-    } catch (error) {
-      debugLog(`fetchCustomerTradeHistory error: ${printableError(error)}`);
-      return [];
-    }
+    return readCustomerAccountRows('fetchCustomerTradeHistory', asSet(idSet), asSet(numberSet), TradeHistoryModel.fromJson, (ids, numbers) => ({
+      read: {
+        table: 'mt4_trade_history',
+        select: '*',
+        filter: tradeHistoryFilter(ids, numbers),
+        order: [{ column: 'close_time', ascending: false }],
+        limit: TRADE_SCAN_LIMIT,
+      },
+      numberKeys: ['account_number', 'login'],
+    }));
   }
 
   /** The open positions of the customer's accounts, newest first. */
   static async fetchCustomerOpenPositions(idSet: Iterable<string>, numberSet: Iterable<string>): Promise<OpenPositionModel[]> {
-    const ids = asSet(idSet);
-    const numbers = asSet(numberSet);
-    if (!SupabaseService.isInitialized || (ids.size === 0 && numbers.size === 0)) return [];
-    const terms = inTerms([
-      ['mt4_account_id', ids],
-      ['account_id', ids],
-      ['account_number', numbers],
-    ]);
-    try {
-      const rows = checked(
-        await readAllRows(SupabaseService.client, {
-          table: 'mt4_positions',
-          select: '*, mt4_accounts(*)',
-          filter: (query) => query.or(terms),
-          order: [{ column: 'created_at', ascending: false }],
-        }),
-      );
-      return (rows ?? [])
-        .map((item) => asRow(item))
-        .filter((row): row is Row => row !== undefined && belongsToAccounts(row, ids, numbers, ['account_number', 'account']))
-        .map((row) => OpenPositionModel.fromJson(row));
-    } catch (error) {
-      debugLog(`fetchCustomerOpenPositions error: ${printableError(error)}`);
-      return [];
-    }
+    return readCustomerAccountRows('fetchCustomerOpenPositions', asSet(idSet), asSet(numberSet), OpenPositionModel.fromJson, (ids, numbers) => {
+      const terms = inTerms([
+        ['mt4_account_id', ids],
+        ['account_id', ids],
+        ['account_number', numbers],
+      ]);
+      return {
+        read: { table: 'mt4_positions', select: '*, mt4_accounts(*)', filter: (query) => query.or(terms), order: [{ column: 'created_at', ascending: false }] },
+        numberKeys: ['account_number', 'account'],
+      };
+    });
   }
 
   /**

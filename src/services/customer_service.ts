@@ -14,7 +14,7 @@ import { asRow, asRowList, textAt, valueAt, type Row } from '../models/row_readi
 import { rowsWithEmail } from './email_lookup.ts';
 import { readAllRows } from './paged_read.ts';
 import { hashPortalPassword } from './password_hash.ts';
-import { checked, printableError, serviceFailure, ServiceException } from './service_failure.ts';
+import { checked, printableError, serviceFailure, ServiceException, type FailureTexts } from './service_failure.ts';
 import { SupabaseService } from './supabase_service.ts';
 
 // ---------------------------------------------------------------------------------------------
@@ -112,13 +112,10 @@ export class CustomerService {
         return new CustomerModel({ ...customer, password: '', totalProfit });
       });
     } catch (error) {
-      throw serviceFailure(error, {
-        refusalLine: 'Postgrest error fetching customers: ',
-        refused: (refusal) => `Database query error: ${refusal.message}`,
-        offline: 'Network error: Unable to connect to server. Please check your connection.',
-        otherLine: 'Unexpected error in fetchCustomers: ',
-        failed: 'Failed to load customers: ',
-      });
+      throw serviceFailure(
+        error,
+        readFailureTexts('fetching customers', 'fetchCustomers', 'Network error: Unable to connect to server. Please check your connection.', 'Failed to load customers: '),
+      );
     }
   }
 
@@ -138,13 +135,10 @@ export class CustomerService {
     try {
       return await read('*');
     } catch (error) {
-      throw serviceFailure(error, {
-        refusalLine: 'Postgrest error fetching customer by id: ',
-        refused: (refusal) => `Database query error: ${refusal.message}`,
-        offline: 'Network error: Unable to connect to server.',
-        otherLine: 'Unexpected error in fetchCustomerById: ',
-        failed: 'Failed to load customer profile: ',
-      });
+      throw serviceFailure(
+        error,
+        readFailureTexts('fetching customer by id', 'fetchCustomerById', 'Network error: Unable to connect to server.', 'Failed to load customer profile: '),
+      );
     }
   }
 
@@ -433,4 +427,15 @@ export class CustomerService {
       });
     }
   }
+}
+
+/** The texts of a failed customer read: the database's refusal reads "Database query error: " and its message. */
+function readFailureTexts(doing: string, step: string, offline: string, failed: string): FailureTexts {
+  return {
+    refusalLine: `Postgrest error ${doing}: `,
+    refused: (refusal) => `Database query error: ${refusal.message}`,
+    offline,
+    otherLine: `Unexpected error in ${step}: `,
+    failed,
+  };
 }

@@ -55,6 +55,14 @@ const PAIRING_COLUMNS =
   'id, customer_id, pairing_code, status, expires_at, mt4_account_id, created_at, updated_at, mt4_accounts(*)';
 
 const NEWEST_ACCOUNT_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
+/** The trimmed argument of a step that needs the backend and a value: it fails without the one or the other. */
+function requiredArgument(value: string | null | undefined, offline: string, missing: string): string {
+  if (!SupabaseService.isInitialized) throw new ServiceException(offline, 'offline');
+  const text = (value ?? '').trim();
+  if (text === '') throw new ServiceException(missing, 'invalid');
+  return text;
+}
+
 const NEWEST_POSITION_FIRST: readonly OrderTerm[] = [{ column: 'created_at' }];
 const LATEST_CLOSE_FIRST: readonly OrderTerm[] = [{ column: 'close_time' }];
 
@@ -255,11 +263,7 @@ export class Mt4Service {
    * row's own (the column list asks for none, so they read 0).
    */
   static async fetchMt4AccountById(accountId: string): Promise<TradingAccountModel> {
-    if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Connection is unavailable. Please check your internet connection.', 'offline');
-    }
-    const id = (accountId ?? '').trim();
-    if (id === '') throw new ServiceException('Account ID is required.', 'invalid');
+    const id = requiredArgument(accountId, 'Connection is unavailable. Please check your internet connection.', 'Account ID is required.');
     try {
       const client = SupabaseService.client;
       const scan = Mt4Service.scanTradeHistory();
@@ -447,26 +451,31 @@ export class Mt4Service {
 
   /** One account's trade history, latest close first; found by id, else by number. Never fails. */
   static async fetchTradeHistoryByAccountId(accountId: string, accountNumber?: string | null): Promise<TradeHistoryModel[]> {
-    if (!SupabaseService.isInitialized) {
-      debugLog('Mt4Service: Supabase not initialized, returning empty trade history.');
-      return [];
-    }
-    const candidates = accountCandidates(accountId, accountNumber);
-    if (candidates.length === 0) return [];
-    const rows = await Mt4Service.readByCandidates('mt4_trade_history', LATEST_CLOSE_FIRST, candidates, true);
-    return rows.map((row) => TradeHistoryModel.fromJson(asRow(row) ?? {}));
+    const read = { what: 'trade history', table: 'mt4_trade_history', order: LATEST_CLOSE_FIRST, retryUnordered: true } as const;
+    return Mt4Service.readAccountRecords(read, accountId, accountNumber, TradeHistoryModel.fromJson);
   }
 
   /** One account's open positions, newest first; found by id, else by number. Never fails. */
   static async fetchOpenPositionsByAccountId(accountId: string, accountNumber?: string | null): Promise<OpenPositionModel[]> {
+    const read = { what: 'open positions', table: 'mt4_positions', order: NEWEST_POSITION_FIRST, retryUnordered: false } as const;
+    return Mt4Service.readAccountRecords(read, accountId, accountNumber, OpenPositionModel.fromJson);
+  }
+
+  /** The rows of one account's table as records; empty without a backend or an account to look for. */
+  private static async readAccountRecords<R>(
+    read: { readonly what: string; readonly table: string; readonly order: readonly OrderTerm[]; readonly retryUnordered: boolean },
+    accountId: string,
+    accountNumber: string | null | undefined,
+    recordOf: (row: Row) => R,
+  ): Promise<R[]> {
     if (!SupabaseService.isInitialized) {
-      debugLog('Mt4Service: Supabase not initialized, returning empty open positions.');
+      debugLog(`Mt4Service: Supabase not initialized, returning empty ${read.what}.`);
       return [];
     }
     const candidates = accountCandidates(accountId, accountNumber);
     if (candidates.length === 0) return [];
-    const rows = await Mt4Service.readByCandidates('mt4_positions', NEWEST_POSITION_FIRST, candidates, false);
-    return rows.map((row) => OpenPositionModel.fromJson(asRow(row) ?? {}));
+    const rows = await Mt4Service.readByCandidates(read.table, read.order, candidates, read.retryUnordered);
+    return rows.map((row) => recordOf(asRow(row) ?? {}));
   }
 
   // -------------------------------------------------------------------------------------------
@@ -479,11 +488,11 @@ export class Mt4Service {
    * there afterwards.
    */
   static async deleteMt4Account(accountIdOrNumber: string): Promise<void> {
-    if (!SupabaseService.isInitialized) {
-      throw new ServiceException('Supabase is not configured with active project credentials.', 'offline');
-    }
-    const argument = (accountIdOrNumber ?? '').trim();
-    if (argument === '') throw new ServiceException('Account ID or Number is required for deletion.', 'invalid');
+    const argument = requiredArgument(
+      accountIdOrNumber,
+      'Supabase is not configured with active project credentials.',
+      'Account ID or Number is required for deletion.',
+    );
     try {
       const client = SupabaseService.client;
       const namesArgument = (columns: readonly string[]) =>

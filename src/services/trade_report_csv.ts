@@ -8,6 +8,7 @@
  */
 import type { TradeHistoryModel, TradingAccountModel } from '../models/admin_models.ts';
 import { formatExportDuration, formatFixed, formatPlainNumber, formatTwoDecimals } from '../models/display_formats.ts';
+import { keptFor } from '../core/keyed_cache.ts';
 
 export const CSV_HEADER =
   'Ticket,Customer,MT4 Account,Symbol,Type,Lots,Open Price,Close Price,Gross Profit (USD),Commission (USD),Swap (USD),Net Profit (USD),Open Time,Close Time,Duration';
@@ -56,21 +57,11 @@ function joinTradeLines(trades: readonly TradeHistoryModel[], matchAccount: Matc
   // The customer and account cells depend only on the account id, the symbol and type cells on their text.
   const accountCells = new Map<string, string>();
   const textCells = new Map<string, string>();
-  const cachedText = (text: string): string => {
-    let cell = textCells.get(text);
-    if (cell === undefined) {
-      cell = quoted(text);
-      textCells.set(text, cell);
-    }
-    return cell;
-  };
+  const cachedText = (text: string): string => keptFor(textCells, text, quoted);
+  const accountCellOf = (accountId: string): string => accountCellsOf(accountId, matchAccount);
   const parts: string[] = [];
   for (const t of trades) {
-    let accountCell = accountCells.get(t.accountId);
-    if (accountCell === undefined) {
-      accountCell = accountCellsOf(t.accountId, matchAccount);
-      accountCells.set(t.accountId, accountCell);
-    }
+    const accountCell = keptFor(accountCells, t.accountId, accountCellOf);
     parts.push(
       `${bare(t.ticket)},${accountCell},${cachedText(t.symbol)},${cachedText(t.type)},` +
         `${formatPlainNumber(t.lots)},${formatPlainNumber(t.openPrice)},${formatPlainNumber(t.closePrice)},` +
@@ -155,6 +146,8 @@ function cellBytes(cell: string): Uint8Array {
   const scratch = new Uint8Array(cell.length * 3);
   return scratch.slice(0, writeChars(scratch, 0, cell, false));
 }
+
+const quotedBytes = (text: string): Uint8Array => cellBytes(quoted(text));
 
 function writeBytes(b: Uint8Array, at: number, bytes: Uint8Array): number {
   const n = bytes.length;
@@ -331,6 +324,20 @@ function writeDuration(b: Uint8Array, at: number, seconds: number): number {
   return p;
 }
 
+/** A number cell as `formatPlainNumber` gives it, and the comma after it. */
+function writePlainCell(b: Uint8Array, at: number, value: number): number {
+  const p = writePlain(b, at, value);
+  b[p] = COMMA;
+  return p + 1;
+}
+
+/** A money cell as `formatTwoDecimals` gives it, and the comma after it. */
+function writeMoneyCell(b: Uint8Array, at: number, value: number): number {
+  const p = writeTwoDecimals(b, at, value);
+  b[p] = COMMA;
+  return p + 1;
+}
+
 const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
 /** Bytes of whole lines decoded at a time. */
 const CHUNK_BYTES = 131_072;
@@ -352,22 +359,11 @@ export function writeTradeReportLines(trades: readonly TradeHistoryModel[], matc
   let b = new Uint8Array(CHUNK_BYTES + 16_384);
   let p = 0;
   wellFormed = true;
+  const accountCellOf = (accountId: string): Uint8Array => cellBytes(accountCellsOf(accountId, matchAccount));
   for (const t of trades) {
-    let accountCell = accountCells.get(t.accountId);
-    if (accountCell === undefined) {
-      accountCell = cellBytes(accountCellsOf(t.accountId, matchAccount));
-      accountCells.set(t.accountId, accountCell);
-    }
-    let symbolCell = textCells.get(t.symbol);
-    if (symbolCell === undefined) {
-      symbolCell = cellBytes(quoted(t.symbol));
-      textCells.set(t.symbol, symbolCell);
-    }
-    let typeCell = textCells.get(t.type);
-    if (typeCell === undefined) {
-      typeCell = cellBytes(quoted(t.type));
-      textCells.set(t.type, typeCell);
-    }
+    const accountCell = keptFor(accountCells, t.accountId, accountCellOf);
+    const symbolCell = keptFor(textCells, t.symbol, quotedBytes);
+    const typeCell = keptFor(textCells, t.type, quotedBytes);
     const ticket = t.ticket;
     const openTime = t.openTime;
     const closeTime = t.closeTime;
@@ -382,20 +378,13 @@ export function writeTradeReportLines(trades: readonly TradeHistoryModel[], matc
     b[p++] = COMMA;
     p = writeBytes(b, p, typeCell);
     b[p++] = COMMA;
-    p = writePlain(b, p, t.lots);
-    b[p++] = COMMA;
-    p = writePlain(b, p, t.openPrice);
-    b[p++] = COMMA;
-    p = writePlain(b, p, t.closePrice);
-    b[p++] = COMMA;
-    p = writeTwoDecimals(b, p, t.profit);
-    b[p++] = COMMA;
-    p = writeTwoDecimals(b, p, t.commission);
-    b[p++] = COMMA;
-    p = writeTwoDecimals(b, p, t.swap);
-    b[p++] = COMMA;
-    p = writeTwoDecimals(b, p, t.netProfit);
-    b[p++] = COMMA;
+    p = writePlainCell(b, p, t.lots);
+    p = writePlainCell(b, p, t.openPrice);
+    p = writePlainCell(b, p, t.closePrice);
+    p = writeMoneyCell(b, p, t.profit);
+    p = writeMoneyCell(b, p, t.commission);
+    p = writeMoneyCell(b, p, t.swap);
+    p = writeMoneyCell(b, p, t.netProfit);
     p = writeQuoted(b, p, openTime);
     b[p++] = COMMA;
     p = writeQuoted(b, p, closeTime);

@@ -9,7 +9,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { TradeHistoryModel } from '../models/admin_models.ts';
 import { asRow, readNumber, readText, type Row } from '../models/row_reading.ts';
 import { debugLog } from '../core/debug_log.ts';
-import { BackendRefusal, checked, printableError } from './service_failure.ts';
+import { printableError } from './service_failure.ts';
+import { callFunctionIfPresent, pageWalker, tradeRowPageOf, type TradeRowPage } from './trade_row_pages.ts';
 import { SupabaseService } from './supabase_service.ts';
 
 /** One filter of the reports as the database takes it. */
@@ -65,13 +66,6 @@ export interface TradeReportAnswer {
   readonly oldestClose: string | null;
 }
 
-/** PostgREST's answer when the function is not in its schema cache. */
-const FUNCTION_MISSING = 'PGRST202';
-
-function isMissingFunction(error: unknown): boolean {
-  return error instanceof BackendRefusal && error.code === FUNCTION_MISSING;
-}
-
 function filterArguments(query: TradeReportQuery): Record<string, unknown> {
   return {
     p_from: query.from === null ? null : query.from.toISOString(),
@@ -114,14 +108,9 @@ function groupOf(value: unknown): TradeReportGroup {
 
 /** The report of one filter; null when the database has no report function. */
 export async function readTradeReport(client: SupabaseClient, query: TradeReportQuery): Promise<TradeReportAnswer | null> {
-  let answer: unknown;
-  try {
-    answer = checked(await client.rpc('trade_report', filterArguments(query)));
-  } catch (error) {
-    if (isMissingFunction(error)) return null;
-    throw error;
-  }
-  const body = asRow(answer) ?? {};
+  const called = await callFunctionIfPresent(client, 'trade_report', filterArguments(query));
+  if (called === null) return null;
+  const body = asRow(called.answer) ?? {};
   return {
     ledgerCount: readNumber(body.ledger_count),
     groups: listOf(body.groups).map(groupOf),
@@ -139,11 +128,7 @@ export async function readTradeReport(client: SupabaseClient, query: TradeReport
   };
 }
 
-export interface TradeReportPage {
-  readonly rows: readonly TradeHistoryModel[];
-  /** The stored id of the page's last row, where the next page of a full read starts after. */
-  readonly lastId?: number;
-}
+export type TradeReportPage = TradeRowPage;
 
 /**
  * Rows `offset` to `offset + limit - 1` of the filtered ledger (newest close time first), or with
@@ -156,48 +141,22 @@ export async function readTradeReportPage(
   limit: number,
   afterId?: number,
 ): Promise<TradeReportPage | null> {
-  let answer: unknown;
-  try {
-    answer = checked(
-      await client.rpc('trade_report_page', {
-        ...filterArguments(query),
-        p_offset: Math.max(0, Math.floor(offset)),
-        p_limit: Math.max(0, Math.floor(limit)),
-        ...(afterId === undefined ? {} : { p_after_id: afterId }),
-      }),
-    );
-  } catch (error) {
-    if (isMissingFunction(error)) return null;
-    throw error;
-  }
-  const rows = listOf(answer);
-  const last = rows.length > 0 ? asRow(rows[rows.length - 1]) : undefined;
-  return {
-    rows: rows.map((row) => TradeHistoryModel.fromJson(asRow(row) ?? {})),
-    lastId: last !== undefined && typeof last.id === 'number' ? last.id : undefined,
-  };
+  const called = await callFunctionIfPresent(client, 'trade_report_page', {
+    ...filterArguments(query),
+    p_offset: Math.max(0, Math.floor(offset)),
+    p_limit: Math.max(0, Math.floor(limit)),
+    ...(afterId === undefined ? {} : { p_after_id: afterId }),
+  });
+  return called === null ? null : tradeRowPageOf(called.answer);
 }
 
 /**
  * Every row of the filtered ledger in order, handed over one page at a time, so a caller can write
  * them out without holding them all. False when the database lacks the function.
  */
-export async function forEachTradeReportPage(
-  client: SupabaseClient,
-  query: TradeReportQuery,
-  visit: (rows: readonly TradeHistoryModel[]) => Promise<void> | void,
-  pageSize = 1000,
-): Promise<boolean> {
-  const size = Math.max(1, Math.min(1000, Math.floor(pageSize)));
-  let afterId: number | undefined;
-  for (;;) {
-    const page = await readTradeReportPage(client, query, 0, size, afterId);
-    if (page === null) return false;
-    if (page.rows.length > 0) await visit(page.rows);
-    if (page.rows.length < size || page.lastId === undefined) return true;
-    afterId = page.lastId;
-  }
-}
+export const forEachTradeReportPage = pageWalker<TradeReportQuery>((client, query, limit, afterId) =>
+  readTradeReportPage(client, query, 0, limit, afterId),
+);
 
 /**
  * The reads above over the application's shared client. Without a backend the report is left to

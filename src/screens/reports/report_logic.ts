@@ -5,6 +5,7 @@
 import { balanceOperationOf, type CustomerModel, type TradeHistoryModel, type TradingAccountModel } from '../../models/admin_models.ts';
 import { formatDayKey, localDateTimeOf, readIsoDateTime, type LooseDateTime } from '../../models/display_formats.ts';
 import { buildAccountMatcher, type AccountMatcher } from '../../services/report_export_service.ts';
+import { keptFor } from '../../core/keyed_cache.ts';
 
 export const DATE_RANGE_PRESETS = ['All Time', 'Today', 'This Week', 'This Month', 'Last 30 Days', 'Custom'] as const;
 export const TYPE_OPTIONS = ['All', 'BUY', 'SELL'] as const;
@@ -75,6 +76,111 @@ export function winRate(row: { trades: number; wins: number }): number {
   return row.trades < 1 ? 0 : (row.wins / row.trades) * 100;
 }
 
+/** `part` over `whole` × 100; 0 when `whole` is 0. */
+export function percentOf(part: number, whole: number): number {
+  return whole === 0 ? 0 : (part / whole) * 100;
+}
+
+/** The sums the headline figures are worked out from. */
+export interface TradeTotals {
+  tradeCount: number;
+  winCount: number;
+  lossCount: number;
+  totalGrossProfit: number;
+  totalGrossLoss: number;
+  totalNetProfit: number;
+  totalLots: number;
+}
+
+export function emptyTotals(): TradeTotals {
+  return { tradeCount: 0, winCount: 0, lossCount: 0, totalGrossProfit: 0, totalGrossLoss: 0, totalNetProfit: 0, totalLots: 0 };
+}
+
+/** The sums with the rates, averages and profit factor they give (999 for profit without loss). */
+export function headlineFigures(totals: TradeTotals) {
+  const { tradeCount, winCount, lossCount, totalGrossProfit, totalGrossLoss, totalNetProfit, totalLots } = totals;
+  return {
+    tradeCount,
+    winCount,
+    lossCount,
+    winRatePercent: percentOf(winCount, tradeCount),
+    totalGrossProfit,
+    totalGrossLoss,
+    totalNetProfit,
+    totalLots,
+    averageWin: winCount === 0 ? 0 : totalGrossProfit / winCount,
+    averageLoss: lossCount === 0 ? 0 : totalGrossLoss / lossCount,
+    averageTrade: tradeCount === 0 ? 0 : totalNetProfit / tradeCount,
+    profitFactor: totalGrossLoss > 0 ? totalGrossProfit / totalGrossLoss : totalGrossProfit > 0 ? 999 : 0,
+  };
+}
+
+/** The sums of the trades of one side (buys or sells). */
+export interface SideSums {
+  readonly trades: number;
+  readonly wins: number;
+  readonly lots: number;
+  readonly netProfit: number;
+}
+
+function emptySide(): { rows: TradeHistoryModel[]; trades: number; wins: number; lots: number; netProfit: number } {
+  return { rows: [], trades: 0, wins: 0, lots: 0, netProfit: 0 };
+}
+
+/** The buy-versus-sell figures of the two sides' sums. */
+export function sideFigures(buy: SideSums, sell: SideSums) {
+  return {
+    buyCount: buy.trades,
+    sellCount: sell.trades,
+    buyWinRatePercent: percentOf(buy.wins, buy.trades),
+    sellWinRatePercent: percentOf(sell.wins, sell.trades),
+    buyLots: buy.lots,
+    sellLots: sell.lots,
+    buyNetProfit: buy.netProfit,
+    sellNetProfit: sell.netProfit,
+  };
+}
+
+/** The ranking key of a stored account id: the matched account's number, else the id's first 8 characters. */
+export function accountKeyOf(accountId: string, account: TradingAccountModel | undefined): string {
+  return account && account.accountNumber !== '' ? account.accountNumber : accountId.slice(0, 8);
+}
+
+export function newSymbolRow(symbol: string): SymbolReportRow {
+  return { symbol, trades: 0, lots: 0, wins: 0, losses: 0, grossProfit: 0, grossLoss: 0, netProfit: 0 };
+}
+
+/** An empty account row under `accountKey`, with the matched account's customer, server and money figures. */
+export function newAccountRow(accountKey: string, account: TradingAccountModel | undefined): AccountReportRow {
+  return {
+    accountNumber: accountKey,
+    customerName: customerCellText(account),
+    server: account && account.server !== '' ? account.server : '—',
+    balance: account ? account.balance : 0,
+    equity: account ? account.equity : 0,
+    trades: 0,
+    lots: 0,
+    wins: 0,
+    losses: 0,
+    netProfit: 0,
+  };
+}
+
+export function newCustomerRow(customerName: string, accountCount: number): CustomerReportRow {
+  return { customerName, accountCount, trades: 0, lots: 0, wins: 0, losses: 0, netProfit: 0 };
+}
+
+/** How many of the accounts each customer name holds. */
+export function accountsPerCustomerOf(accounts: readonly TradingAccountModel[]): Map<string, number> {
+  const counts = new Map<string, number>();
+  for (const a of accounts) counts.set(a.customerName, (counts.get(a.customerName) ?? 0) + 1);
+  return counts;
+}
+
+export function byNetProfitDescending(a: { netProfit: number }, b: { netProfit: number }): number {
+  return b.netProfit - a.netProfit;
+}
+
 /**
  * Whether a history row counts in the figures, the rankings and the timeline: a trade does, a
  * balance operation (deposit, withdrawal or other balance row) does not. Balance operations still
@@ -93,19 +199,10 @@ export function countsAsTrade(row: TradeHistoryModel): boolean {
  */
 function tradeVerdicts(): (row: TradeHistoryModel) => boolean {
   const bySymbol = new Map<string, Map<string, boolean>>();
+  const newCommentMap = () => new Map<string, boolean>();
   return (row) => {
     if (row.type !== 'BUY' && row.type !== 'SELL') return countsAsTrade(row);
-    let byComment = bySymbol.get(row.symbol);
-    if (byComment === undefined) {
-      byComment = new Map();
-      bySymbol.set(row.symbol, byComment);
-    }
-    let verdict = byComment.get(row.comment);
-    if (verdict === undefined) {
-      verdict = countsAsTrade(row);
-      byComment.set(row.comment, verdict);
-    }
-    return verdict;
+    return keptFor(keptFor(bySymbol, row.symbol, newCommentMap), row.comment, () => countsAsTrade(row));
   };
 }
 
@@ -249,10 +346,6 @@ interface SymbolEntry {
   readonly row: SymbolReportRow;
 }
 
-function byNetProfitDescending(a: { netProfit: number }, b: { netProfit: number }): number {
-  return b.netProfit - a.netProfit;
-}
-
 /**
  * One pass over the trade history: the filter, every figure and the three kinds of ranking rows. Rows
  * are looked up once per distinct account id and symbol text, so a trade costs two map look-ups; a row
@@ -279,8 +372,7 @@ export function computeReport(
   const typeSel = filters.selectedType === 'All' ? null : filters.selectedType.toUpperCase();
   const period = periodTest(filters, now);
 
-  const accountsPerCustomer = new Map<string, number>();
-  for (const a of accounts) accountsPerCustomer.set(a.customerName, (accountsPerCustomer.get(a.customerName) ?? 0) + 1);
+  const accountsPerCustomer = accountsPerCustomerOf(accounts);
 
   const accountRowsByKey = new Map<string, AccountReportRow>();
   const customerRowsByKey = new Map<string, CustomerReportRow>();
@@ -296,8 +388,8 @@ export function computeReport(
         (accountTest === null || accountTest(accountId)) &&
         (customerSel === 'All' || (account !== undefined && account.customerName === customerSel)),
       account,
-      accountKey: account && account.accountNumber !== '' ? account.accountNumber : accountId.slice(0, 8),
-      customerKey: account && account.customerName !== '' ? account.customerName : UNMATCHED_CUSTOMER,
+      accountKey: accountKeyOf(accountId, account),
+      customerKey: customerCellText(account),
       accountRow: null,
       customerRow: null,
     };
@@ -305,95 +397,40 @@ export function computeReport(
 
   const symbolEntryOf = (symbol: string): SymbolEntry => {
     const upper = symbol.toUpperCase();
-    let row = symbolRowsByKey.get(upper);
-    if (row === undefined) {
-      row = { symbol: upper, trades: 0, lots: 0, wins: 0, losses: 0, grossProfit: 0, grossLoss: 0, netProfit: 0 };
-      symbolRowsByKey.set(upper, row);
-    }
-    return { passes: symbolSel === null || upper === symbolSel, row };
+    return { passes: symbolSel === null || upper === symbolSel, row: keptFor(symbolRowsByKey, upper, newSymbolRow) };
   };
 
   const rowsOf = (entry: AccountEntry): void => {
-    let accountRow = accountRowsByKey.get(entry.accountKey);
-    if (accountRow === undefined) {
-      const a = entry.account;
-      accountRow = {
-        accountNumber: entry.accountKey,
-        customerName: a && a.customerName !== '' ? a.customerName : UNMATCHED_CUSTOMER,
-        server: a && a.server !== '' ? a.server : '—',
-        balance: a ? a.balance : 0,
-        equity: a ? a.equity : 0,
-        trades: 0,
-        lots: 0,
-        wins: 0,
-        losses: 0,
-        netProfit: 0,
-      };
-      accountRowsByKey.set(entry.accountKey, accountRow);
-    }
-    let customerRow = customerRowsByKey.get(entry.customerKey);
-    if (customerRow === undefined) {
-      customerRow = {
-        customerName: entry.customerKey,
-        accountCount: accountsPerCustomer.get(entry.customerKey) ?? 0,
-        trades: 0,
-        lots: 0,
-        wins: 0,
-        losses: 0,
-        netProfit: 0,
-      };
-      customerRowsByKey.set(entry.customerKey, customerRow);
-    }
-    entry.accountRow = accountRow;
-    entry.customerRow = customerRow;
+    entry.accountRow = keptFor(accountRowsByKey, entry.accountKey, (key) => newAccountRow(key, entry.account));
+    entry.customerRow = keptFor(customerRowsByKey, entry.customerKey, (key) => newCustomerRow(key, accountsPerCustomer.get(key) ?? 0));
   };
 
   const filtered: TradeHistoryModel[] = [];
   const isTrade = tradeVerdicts();
-  let tradeCount = 0;
-  const buyTrades: TradeHistoryModel[] = [];
-  const sellTrades: TradeHistoryModel[] = [];
-  let winCount = 0;
-  let lossCount = 0;
-  let totalGrossProfit = 0;
-  let totalGrossLoss = 0;
-  let totalNetProfit = 0;
-  let totalLots = 0;
+  const totals = emptyTotals();
+  const buy = emptySide();
+  const sell = emptySide();
   let bestTrade: TradeHistoryModel | null = null;
   let worstTrade: TradeHistoryModel | null = null;
-  let buyWins = 0;
-  let sellWins = 0;
-  let buyLots = 0;
-  let sellLots = 0;
-  let buyNetProfit = 0;
-  let sellNetProfit = 0;
 
   for (let i = 0; i < allTrades.length; i++) {
     const t = allTrades[i];
 
-    let accountEntry = entriesById.get(t.accountId);
-    if (accountEntry === undefined) {
-      accountEntry = accountEntryOf(t.accountId);
-      entriesById.set(t.accountId, accountEntry);
-    }
+    const accountEntry = keptFor(entriesById, t.accountId, accountEntryOf);
     if (!accountEntry.passes) continue;
-    let symbolEntry = entriesBySymbol.get(t.symbol);
-    if (symbolEntry === undefined) {
-      symbolEntry = symbolEntryOf(t.symbol);
-      entriesBySymbol.set(t.symbol, symbolEntry);
-    }
+    const symbolEntry = keptFor(entriesBySymbol, t.symbol, symbolEntryOf);
     if (!symbolEntry.passes) continue;
     if (typeSel !== null && t.type !== typeSel && t.type.toUpperCase() !== typeSel) continue;
     if (period !== null && !period(t.closeTime)) continue;
 
     filtered.push(t);
     if (!isTrade(t)) continue;
-    tradeCount += 1;
+    totals.tradeCount += 1;
     const gross = t.profit;
     const net = t.netProfit;
     const lots = t.lots;
-    totalNetProfit += net;
-    totalLots += lots;
+    totals.totalNetProfit += net;
+    totals.totalLots += lots;
 
     const symbolRow = symbolEntry.row;
     if (symbolRow.trades === 0) symbolRows.push(symbolRow);
@@ -412,16 +449,16 @@ export function computeReport(
     customerRow.netProfit += net;
 
     if (gross > 0) {
-      winCount += 1;
-      totalGrossProfit += gross;
+      totals.winCount += 1;
+      totals.totalGrossProfit += gross;
       if (bestTrade === null || gross > bestTrade.profit) bestTrade = t;
       symbolRow.wins += 1;
       symbolRow.grossProfit += gross;
       accountRow.wins += 1;
       customerRow.wins += 1;
     } else if (gross < 0) {
-      lossCount += 1;
-      totalGrossLoss += -gross;
+      totals.lossCount += 1;
+      totals.totalGrossLoss += -gross;
       if (worstTrade === null || gross < worstTrade.profit) worstTrade = t;
       symbolRow.losses += 1;
       symbolRow.grossLoss += -gross;
@@ -429,46 +466,24 @@ export function computeReport(
       customerRow.losses += 1;
     }
 
-    if (t.type === 'BUY') {
-      buyTrades.push(t);
-      buyLots += lots;
-      buyNetProfit += net;
-      if (gross > 0) buyWins += 1;
-    } else if (t.type === 'SELL') {
-      sellTrades.push(t);
-      sellLots += lots;
-      sellNetProfit += net;
-      if (gross > 0) sellWins += 1;
+    const side = t.type === 'BUY' ? buy : t.type === 'SELL' ? sell : null;
+    if (side !== null) {
+      side.rows.push(t);
+      side.trades += 1;
+      side.lots += lots;
+      side.netProfit += net;
+      if (gross > 0) side.wins += 1;
     }
   }
 
-  const profitFactor = totalGrossLoss > 0 ? totalGrossProfit / totalGrossLoss : totalGrossProfit > 0 ? 999 : 0;
   return {
     filteredTrades: filtered,
-    tradeCount,
-    winCount,
-    lossCount,
-    winRatePercent: tradeCount === 0 ? 0 : (winCount / tradeCount) * 100,
-    totalGrossProfit,
-    totalGrossLoss,
-    totalNetProfit,
-    totalLots,
-    averageWin: winCount === 0 ? 0 : totalGrossProfit / winCount,
-    averageLoss: lossCount === 0 ? 0 : totalGrossLoss / lossCount,
-    averageTrade: tradeCount === 0 ? 0 : totalNetProfit / tradeCount,
-    profitFactor,
+    ...headlineFigures(totals),
     bestTrade,
     worstTrade,
-    buyTrades,
-    sellTrades,
-    buyCount: buyTrades.length,
-    sellCount: sellTrades.length,
-    buyWinRatePercent: buyTrades.length === 0 ? 0 : (buyWins / buyTrades.length) * 100,
-    sellWinRatePercent: sellTrades.length === 0 ? 0 : (sellWins / sellTrades.length) * 100,
-    buyLots,
-    sellLots,
-    buyNetProfit,
-    sellNetProfit,
+    buyTrades: buy.rows,
+    sellTrades: sell.rows,
+    ...sideFigures(buy, sell),
     symbolRows,
     accountRows: [...accountRowsByKey.values()].sort(byNetProfitDescending),
     customerRows: [...customerRowsByKey.values()].sort(byNetProfitDescending),
@@ -500,14 +515,24 @@ export function nextSymbolSort(
   return tapped === current.key ? { key: tapped, ascending: !current.ascending } : { key: tapped, ascending: true };
 }
 
-/** The figures with the symbol rows in the table's order and the first row of each ranking. */
-export interface ReportView extends ReportFigures {
+/** The first row of each ranking. */
+export interface TopRows {
   readonly topSymbolRow: SymbolReportRow | null;
   readonly topAccountRow: AccountReportRow | null;
   readonly topCustomerRow: CustomerReportRow | null;
 }
 
-export function sortReport(figures: ReportFigures, symbolSortKey: string, symbolSortAscending: boolean): ReportView {
+/** The figures with the symbol rows in the table's order and the first row of each ranking. */
+export interface ReportView extends ReportFigures, TopRows {}
+
+interface RankedRows {
+  readonly symbolRows: readonly SymbolReportRow[];
+  readonly accountRows: readonly AccountReportRow[];
+  readonly customerRows: readonly CustomerReportRow[];
+}
+
+/** Figures of either road with the symbol rows in the table's order and the first row of each ranking. */
+export function withSortedRows<F extends RankedRows>(figures: F, symbolSortKey: string, symbolSortAscending: boolean): F & TopRows {
   const symbolRows = sortSymbolRows(figures.symbolRows, symbolSortKey, symbolSortAscending);
   return {
     ...figures,
@@ -516,6 +541,10 @@ export function sortReport(figures: ReportFigures, symbolSortKey: string, symbol
     topAccountRow: figures.accountRows[0] ?? null,
     topCustomerRow: figures.customerRows[0] ?? null,
   };
+}
+
+export function sortReport(figures: ReportFigures, symbolSortKey: string, symbolSortAscending: boolean): ReportView {
+  return withSortedRows(figures, symbolSortKey, symbolSortAscending);
 }
 
 /** The whole report of one rebuild, without memoization. */
@@ -560,22 +589,8 @@ function sameFilters(a: ReportFilters, b: ReportFilters): boolean {
  * same rows as a fresh filter with the rebuild's own "now".
  */
 export function periodUnchangedUntil(filters: ReportFilters, now: Date, passing: readonly TradeHistoryModel[]): number | null {
-  let days: number;
-  switch (filters.dateRangePreset) {
-    case 'Today':
-      return new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
-    case 'This Month':
-      return new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime();
-    case 'This Week':
-      days = 7;
-      break;
-    case 'Last 30 Days':
-      days = 30;
-      break;
-    default:
-      return null;
-  }
-  // A row closed at c passes while the whole days from c to now are at most `days`, that is while now < c + (days + 1) days.
+  const change = periodChange(filters, now);
+  if (change === null || change.at !== undefined) return change?.at ?? null;
   let until = Number.POSITIVE_INFINITY;
   const seen = new Set<string>();
   for (const t of passing) {
@@ -583,10 +598,37 @@ export function periodUnchangedUntil(filters: ReportFilters, now: Date, passing:
     seen.add(t.closeTime);
     const time = readIsoDateTime(t.closeTime);
     if (time === null) continue;
-    const limit = time.epochMs + (days + 1) * DAY_MS;
+    const limit = rollingPeriodEnd(time.epochMs, change.days);
     if (limit < until) until = limit;
   }
   return until;
+}
+
+type PeriodChange = { readonly at: number; readonly days?: undefined } | { readonly at?: undefined; readonly days: number };
+
+/**
+ * When the period's set of rows can next change: at a fixed moment (the next local midnight for
+ * "Today", the first of the next month for "This Month"), as a row ages past a rolling period of
+ * `days`, or never (null).
+ */
+export function periodChange(filters: ReportFilters, now: Date): PeriodChange | null {
+  switch (filters.dateRangePreset) {
+    case 'Today':
+      return { at: new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime() };
+    case 'This Month':
+      return { at: new Date(now.getFullYear(), now.getMonth() + 1, 1).getTime() };
+    case 'This Week':
+      return { days: 7 };
+    case 'Last 30 Days':
+      return { days: 30 };
+    default:
+      return null;
+  }
+}
+
+/** A row closed at `closeMs` passes a rolling period of `days` while the whole days since are at most `days`: until this moment. */
+export function rollingPeriodEnd(closeMs: number, days: number): number {
+  return closeMs + (days + 1) * DAY_MS;
 }
 
 /**
@@ -646,12 +688,7 @@ export function dailyTimeline(trades: readonly TradeHistoryModel[]): { days: Tim
   const isTrade = tradeVerdicts();
   for (const t of trades) {
     if (!isTrade(t)) continue;
-    let key = keyOfText.get(t.closeTime);
-    if (key === undefined) {
-      const time = readIsoDateTime(t.closeTime);
-      key = time ? formatDayKey(time) : null;
-      keyOfText.set(t.closeTime, key);
-    }
+    const key = keptFor(keyOfText, t.closeTime, dayKeyOfText);
     if (key === null) continue;
     sums.set(key, (sums.get(key) ?? 0) + t.netProfit);
   }
@@ -659,6 +696,11 @@ export function dailyTimeline(trades: readonly TradeHistoryModel[]): { days: Tim
   let scale = 10;
   for (const d of days) if (Math.abs(d.sum) > scale) scale = Math.abs(d.sum);
   return { days, scale };
+}
+
+function dayKeyOfText(text: string): string | null {
+  const time = readIsoDateTime(text);
+  return time ? formatDayKey(time) : null;
 }
 
 /** Bar height in logical pixels: 110 × clamp(|sum| / scale, 0.08, 1). */

@@ -243,37 +243,27 @@ function OutlierRow({ label, value, color }: { label: string; value: string; col
   );
 }
 
+/** A ranking's first row as "name (+$net)", or "—" without one. */
+function topText<R extends { netProfit: number }>(row: R | null, name: (row: R) => string): string {
+  return row ? `${name(row)} (${formatSignedMoney(row.netProfit)})` : '—';
+}
+
 function TopPerformersCard({ report: r }: { report: ReportSummaryView }) {
   const rowColor = (row: { netProfit: number } | null) => (row && row.netProfit >= 0 ? AppTheme.brandGreen : AppTheme.red);
+  const rows: readonly { label: string; value: string; color: string }[] = [
+    { label: 'Top Symbol', value: topText(r.topSymbolRow, (row) => row.symbol), color: rowColor(r.topSymbolRow) },
+    { label: 'Top Account', value: topText(r.topAccountRow, (row) => `#${row.accountNumber}`), color: rowColor(r.topAccountRow) },
+    { label: 'Top Customer', value: topText(r.topCustomerRow, (row) => row.customerName), color: rowColor(r.topCustomerRow) },
+    { label: 'Largest Win', value: r.bestTrade ? `#${r.bestTrade.ticket} (+${formatMoney(r.bestTrade.profit)})` : '—', color: AppTheme.brandGreen },
+    { label: 'Largest Loss', value: r.worstTrade ? `#${r.worstTrade.ticket} (-${formatMoney(Math.abs(r.worstTrade.profit))})` : '—', color: AppTheme.red },
+  ];
   return (
     <Card>
       <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 0.5, color: AppTheme.text, mb: 1.5 }}>TOP PERFORMERS & OUTLIERS</Typography>
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: '8px' }}>
-        <OutlierRow
-          label="Top Symbol"
-          value={r.topSymbolRow ? `${r.topSymbolRow.symbol} (${formatSignedMoney(r.topSymbolRow.netProfit)})` : '—'}
-          color={rowColor(r.topSymbolRow)}
-        />
-        <OutlierRow
-          label="Top Account"
-          value={r.topAccountRow ? `#${r.topAccountRow.accountNumber} (${formatSignedMoney(r.topAccountRow.netProfit)})` : '—'}
-          color={rowColor(r.topAccountRow)}
-        />
-        <OutlierRow
-          label="Top Customer"
-          value={r.topCustomerRow ? `${r.topCustomerRow.customerName} (${formatSignedMoney(r.topCustomerRow.netProfit)})` : '—'}
-          color={rowColor(r.topCustomerRow)}
-        />
-        <OutlierRow
-          label="Largest Win"
-          value={r.bestTrade ? `#${r.bestTrade.ticket} (+${formatMoney(r.bestTrade.profit)})` : '—'}
-          color={AppTheme.brandGreen}
-        />
-        <OutlierRow
-          label="Largest Loss"
-          value={r.worstTrade ? `#${r.worstTrade.ticket} (-${formatMoney(Math.abs(r.worstTrade.profit))})` : '—'}
-          color={AppTheme.red}
-        />
+        {rows.map((row) => (
+          <OutlierRow key={row.label} label={row.label} value={row.value} color={row.color} />
+        ))}
       </Box>
     </Card>
   );

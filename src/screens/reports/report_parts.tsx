@@ -1,6 +1,10 @@
-import { Box, Table, TableBody, TableCell, TableContainer, TableHead, TableRow, Typography } from '@mui/material';
+import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { AppTheme } from '../../core/theme.ts';
+import { DataTable as RecordDataTable, type Column, type DataTableProps } from '../../widgets/data_table.tsx';
+import { TagPill } from '../../widgets/pill.tsx';
+
+export type { Column };
 
 /** Brand green for zero or more, red below. */
 export function moneyColor(amount: number): string {
@@ -36,53 +40,16 @@ export function SectionHeader({ title }: { title: string }) {
 export function SidePill({ type }: { type: string }) {
   const color = type === 'BUY' ? AppTheme.brandGreen : AppTheme.red;
   return (
-    <Box
-      component="span"
-      sx={{ display: 'inline-block', px: '8px', py: '2px', borderRadius: '4px', fontSize: 10, fontWeight: 800, letterSpacing: 0.4, color, backgroundColor: withAlpha(color, 0.15) }}
-    >
+    <TagPill color={color} fill={0.15} sx={{ borderRadius: '4px' }}>
       {type}
-    </Box>
+    </TagPill>
   );
-}
-
-export interface Column<T> {
-  title: string;
-  cell(row: T): ReactNode;
-  color?(row: T): string | undefined;
-  /** A heading that reacts to taps (the symbol table's sort). */
-  heading?: ReactNode;
-  width?: number;
 }
 
 export const cellSx = { py: '10px', px: '14px', fontSize: 12, whiteSpace: 'nowrap', borderBottom: `1px solid ${AppTheme.border}`, color: AppTheme.text } as const;
 export const headSx = { ...cellSx, fontSize: 10, fontWeight: 800, letterSpacing: 0.6, color: AppTheme.muted, backgroundColor: AppTheme.panel } as const;
 
 /** A data table that scrolls sideways inside its card; every row is drawn. */
-export function DataTable<T>({ label, columns, rows, rowKey }: { label: string; columns: Column<T>[]; rows: readonly T[]; rowKey(row: T, index: number): string }) {
-  return (
-    <TableContainer sx={{ overflowX: 'auto' }}>
-      <Table size="small" aria-label={label}>
-        <TableHead>
-          <TableRow>
-            {columns.map((c) => (
-              <TableCell key={c.title} sx={headSx}>
-                {c.heading ?? c.title}
-              </TableCell>
-            ))}
-          </TableRow>
-        </TableHead>
-        <TableBody>
-          {rows.map((row, i) => (
-            <TableRow key={rowKey(row, i)}>
-              {columns.map((c) => (
-                <TableCell key={c.title} sx={{ ...cellSx, color: c.color?.(row) ?? AppTheme.text }}>
-                  {c.cell(row)}
-                </TableCell>
-              ))}
-            </TableRow>
-          ))}
-        </TableBody>
-      </Table>
-    </TableContainer>
-  );
+export function DataTable<T>(props: Pick<DataTableProps<T>, 'label' | 'columns' | 'rows' | 'rowKey'>) {
+  return <RecordDataTable {...props} cellSx={cellSx} headSx={headSx} scroller="plain" />;
 }

@@ -7,16 +7,30 @@ import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { localDateTimeOf, readIsoDateTime } from '../../models/display_formats.ts';
 import { buildAccountMatcher } from '../../services/report_export_service.ts';
 import type { TradeReportAnswer, TradeReportQuery } from '../../services/trade_reports.ts';
+import { keptFor } from '../../core/keyed_cache.ts';
 import {
-  UNMATCHED_CUSTOMER,
+  accountKeyOf,
+  accountsPerCustomerOf,
+  byNetProfitDescending,
+  customerCellText,
   dailyTimeline,
-  sortSymbolRows,
+  emptyTotals,
+  headlineFigures,
+  newAccountRow,
+  newCustomerRow,
+  newSymbolRow,
+  sideFigures,
+  periodChange,
+  rollingPeriodEnd,
+  withSortedRows,
   type AccountReportRow,
   type CustomerReportRow,
   type ReportFigures,
   type ReportFilters,
   type SymbolReportRow,
   type TimelineDay,
+  type TopRows,
+  type TradeTotals,
 } from './report_logic.ts';
 
 export const RECENT_TRADE_COUNT = 8;
@@ -109,116 +123,42 @@ function passingAccountIds(filters: ReportFilters, accounts: readonly TradingAcc
  */
 export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly TradingAccountModel[]): ReportSummary {
   const matcher = buildAccountMatcher(accounts);
-  const accountsPerCustomer = new Map<string, number>();
-  for (const a of accounts) accountsPerCustomer.set(a.customerName, (accountsPerCustomer.get(a.customerName) ?? 0) + 1);
+  const accountsPerCustomer = accountsPerCustomerOf(accounts);
 
   const symbolRows = new Map<string, SymbolReportRow>();
-  let tradeCount = 0;
-  let winCount = 0;
-  let lossCount = 0;
-  let totalGrossProfit = 0;
-  let totalGrossLoss = 0;
-  let totalNetProfit = 0;
-  let totalLots = 0;
+  const totals = emptyTotals();
   const groups = [...answer.groups].sort((a, b) => a.place - b.place);
   for (const g of groups) {
-    tradeCount += g.trades;
-    winCount += g.wins;
-    lossCount += g.losses;
-    totalGrossProfit += g.grossProfit;
-    totalGrossLoss += g.grossLoss;
-    totalNetProfit += g.netProfit;
-    totalLots += g.lots;
-    let row = symbolRows.get(g.symbol);
-    if (row === undefined) {
-      row = { symbol: g.symbol, trades: 0, lots: 0, wins: 0, losses: 0, grossProfit: 0, grossLoss: 0, netProfit: 0 };
-      symbolRows.set(g.symbol, row);
-    }
-    row.trades += g.trades;
-    row.lots += g.lots;
-    row.wins += g.wins;
-    row.losses += g.losses;
-    row.grossProfit += g.grossProfit;
-    row.grossLoss += g.grossLoss;
-    row.netProfit += g.netProfit;
+    for (const [total, sum] of TOTAL_OF_SUM) totals[total] += g[sum];
+    addSums(keptFor(symbolRows, g.symbol, newSymbolRow), g, SYMBOL_SUMS);
   }
 
   // Groups arrive in place order, so the ids are met in the order of their first trades.
   const byId = new Map<string, TradeReportGroup[]>();
-  for (const g of groups) {
-    const list = byId.get(g.accountId);
-    if (list) list.push(g);
-    else byId.set(g.accountId, [g]);
-  }
+  const newGroupList = (): TradeReportGroup[] => [];
+  for (const g of groups) keptFor(byId, g.accountId, newGroupList).push(g);
   const accountRows = new Map<string, AccountReportRow>();
   const customerRows = new Map<string, CustomerReportRow>();
   for (const [accountId, idGroups] of byId) {
     const account = matcher.match(accountId);
-    const accountKey = account && account.accountNumber !== '' ? account.accountNumber : accountId.slice(0, 8);
-    const customerKey = account && account.customerName !== '' ? account.customerName : UNMATCHED_CUSTOMER;
-    let accountRow = accountRows.get(accountKey);
-    if (accountRow === undefined) {
-      accountRow = {
-        accountNumber: accountKey,
-        customerName: customerKey,
-        server: account && account.server !== '' ? account.server : '—',
-        balance: account ? account.balance : 0,
-        equity: account ? account.equity : 0,
-        trades: 0,
-        lots: 0,
-        wins: 0,
-        losses: 0,
-        netProfit: 0,
-      };
-      accountRows.set(accountKey, accountRow);
-    }
-    let customerRow = customerRows.get(customerKey);
-    if (customerRow === undefined) {
-      customerRow = { customerName: customerKey, accountCount: accountsPerCustomer.get(customerKey) ?? 0, trades: 0, lots: 0, wins: 0, losses: 0, netProfit: 0 };
-      customerRows.set(customerKey, customerRow);
-    }
+    const accountRow = keptFor(accountRows, accountKeyOf(accountId, account), (key) => newAccountRow(key, account));
+    const customerRow = keptFor(customerRows, customerCellText(account), (key) => newCustomerRow(key, accountsPerCustomer.get(key) ?? 0));
     for (const g of idGroups) {
-      for (const row of [accountRow, customerRow]) {
-        row.trades += g.trades;
-        row.lots += g.lots;
-        row.wins += g.wins;
-        row.losses += g.losses;
-        row.netProfit += g.netProfit;
-      }
+      addSums(accountRow, g, RANKING_SUMS);
+      addSums(customerRow, g, RANKING_SUMS);
     }
   }
 
-  const byNet = (a: { netProfit: number }, b: { netProfit: number }) => b.netProfit - a.netProfit;
   let scale = 10;
   for (const d of answer.days) if (Math.abs(d.sum) > scale) scale = Math.abs(d.sum);
-  const buy = answer.buy;
-  const sell = answer.sell;
   return {
-    tradeCount,
-    winCount,
-    lossCount,
-    winRatePercent: tradeCount === 0 ? 0 : (winCount / tradeCount) * 100,
-    totalGrossProfit,
-    totalGrossLoss,
-    totalNetProfit,
-    totalLots,
-    averageWin: winCount === 0 ? 0 : totalGrossProfit / winCount,
-    averageLoss: lossCount === 0 ? 0 : totalGrossLoss / lossCount,
-    averageTrade: tradeCount === 0 ? 0 : totalNetProfit / tradeCount,
-    profitFactor: totalGrossLoss > 0 ? totalGrossProfit / totalGrossLoss : totalGrossProfit > 0 ? 999 : 0,
+    ...headlineFigures(totals),
     bestTrade: answer.bestTrade,
     worstTrade: answer.worstTrade,
-    buyCount: buy.trades,
-    sellCount: sell.trades,
-    buyWinRatePercent: buy.trades === 0 ? 0 : (buy.wins / buy.trades) * 100,
-    sellWinRatePercent: sell.trades === 0 ? 0 : (sell.wins / sell.trades) * 100,
-    buyLots: buy.lots,
-    sellLots: sell.lots,
-    buyNetProfit: buy.netProfit,
-    sellNetProfit: sell.netProfit,
+    ...sideFigures(answer.buy, answer.sell),
     symbolRows: [...symbolRows.values()],
-    accountRows: [...accountRows.values()].sort(byNet),
-    customerRows: [...customerRows.values()].sort(byNet),
+    accountRows: [...accountRows.values()].sort(byNetProfitDescending),
+    customerRows: [...customerRows.values()].sort(byNetProfitDescending),
     matcher,
     ledgerCount: answer.ledgerCount,
     recentTrades: answer.recentTrades,
@@ -227,23 +167,32 @@ export function summaryOfAnswer(answer: TradeReportAnswer, accounts: readonly Tr
 }
 
 type TradeReportGroup = TradeReportAnswer['groups'][number];
+type GroupSum = 'trades' | 'lots' | 'wins' | 'losses' | 'grossProfit' | 'grossLoss' | 'netProfit';
+
+/** The sums a symbol row gathers from its groups, and the fewer an account or customer row does. */
+const SYMBOL_SUMS: readonly GroupSum[] = ['trades', 'lots', 'wins', 'losses', 'grossProfit', 'grossLoss', 'netProfit'];
+const RANKING_SUMS = ['trades', 'lots', 'wins', 'losses', 'netProfit'] as const;
+
+/** Which group sum each headline total gathers. */
+const TOTAL_OF_SUM: readonly (readonly [keyof TradeTotals, GroupSum])[] = [
+  ['tradeCount', 'trades'],
+  ['winCount', 'wins'],
+  ['lossCount', 'losses'],
+  ['totalGrossProfit', 'grossProfit'],
+  ['totalGrossLoss', 'grossLoss'],
+  ['totalNetProfit', 'netProfit'],
+  ['totalLots', 'lots'],
+];
+
+function addSums<S extends GroupSum>(row: Record<S, number>, group: TradeReportGroup, sums: readonly S[]): void {
+  for (const sum of sums) row[sum] += group[sum];
+}
 
 /** The summary with the symbol rows in the table's order and the first row of each ranking. */
-export type ReportSummaryView = ReportSummary & {
-  readonly topSymbolRow: SymbolReportRow | null;
-  readonly topAccountRow: AccountReportRow | null;
-  readonly topCustomerRow: CustomerReportRow | null;
-};
+export type ReportSummaryView = ReportSummary & TopRows;
 
 export function sortSummary(summary: ReportSummary, symbolSortKey: string, symbolSortAscending: boolean): ReportSummaryView {
-  const symbolRows = sortSymbolRows(summary.symbolRows, symbolSortKey, symbolSortAscending);
-  return {
-    ...summary,
-    symbolRows,
-    topSymbolRow: symbolRows[0] ?? null,
-    topAccountRow: summary.accountRows[0] ?? null,
-    topCustomerRow: summary.customerRows[0] ?? null,
-  };
+  return withSortedRows(summary, symbolSortKey, symbolSortAscending);
 }
 
 /**
@@ -252,21 +201,8 @@ export function sortSummary(summary: ReportSummary, symbolSortKey: string, symbo
  * null when it never does.
  */
 export function answerUnchangedUntil(filters: ReportFilters, asked: Date, oldestClose: string | null): number | null {
-  let days: number;
-  switch (filters.dateRangePreset) {
-    case 'Today':
-      return new Date(asked.getFullYear(), asked.getMonth(), asked.getDate() + 1).getTime();
-    case 'This Month':
-      return new Date(asked.getFullYear(), asked.getMonth() + 1, 1).getTime();
-    case 'This Week':
-      days = 7;
-      break;
-    case 'Last 30 Days':
-      days = 30;
-      break;
-    default:
-      return null;
-  }
+  const change = periodChange(filters, asked);
+  if (change === null || change.at !== undefined) return change?.at ?? null;
   const oldest = oldestClose === null ? null : readIsoDateTime(oldestClose);
-  return oldest === null ? Number.POSITIVE_INFINITY : oldest.epochMs + (days + 1) * DAY_MS;
+  return oldest === null ? Number.POSITIVE_INFINITY : rollingPeriodEnd(oldest.epochMs, change.days);
 }

@@ -13,7 +13,7 @@ import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import SearchOffOutlined from '@mui/icons-material/SearchOffOutlined';
 import SwapVertOutlined from '@mui/icons-material/SwapVertOutlined';
 import TableChartOutlined from '@mui/icons-material/TableChartOutlined';
-import { Box, Button, CircularProgress, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Button, CircularProgress, MenuItem, Typography } from '@mui/material';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactElement } from 'react';
 import { formatDayMonthYear } from '../../models/display_formats.ts';
 import { AppTheme } from '../../core/theme.ts';
@@ -21,6 +21,8 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ReportExportService, type ReportExportResult } from '../../services/report_export_service.ts';
 import { TradeReportService, type TradeReportQuery } from '../../services/trade_reports.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
+import { FilterSelect } from '../../widgets/filter_select.tsx';
+import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ReportDateRangeDialog } from './report_date_range_dialog.tsx';
 import { ReportExportDialog } from './report_export_dialog.tsx';
@@ -69,35 +71,32 @@ interface DropdownProps {
 function FilterDropdown({ icon, label, options, value, onChange, formatter, onPick }: DropdownProps) {
   const text = (v: string) => (formatter ? formatter(v) : v === 'All' ? `${label}: All` : v);
   return (
-    <Box sx={{ height: 38, display: 'flex', alignItems: 'center', backgroundColor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px', px: 1.25 }}>
-      <Select
-        variant="standard"
-        disableUnderline
-        value={shownValue(value, options)}
-        onChange={(e) => onChange(String(e.target.value))}
-        SelectDisplayProps={{ 'aria-label': label } as object}
-        renderValue={(v) => (
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-            <Box component="span" sx={{ display: 'flex', color: AppTheme.brandGreen, '& svg': { fontSize: 16 } }}>
-              {icon}
-            </Box>
-            <Typography component="span" sx={{ fontSize: 13, color: AppTheme.text }}>
-              {text(String(v))}
-            </Typography>
+    <FilterSelect
+      label={label}
+      value={shownValue(value, options)}
+      onChange={onChange}
+      height={38}
+      inset={1.25}
+      renderValue={(v) => (
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+          <Box component="span" sx={{ display: 'flex', color: AppTheme.brandGreen, '& svg': { fontSize: 16 } }}>
+            {icon}
           </Box>
-        )}
-        sx={{ fontSize: 13, '& .MuiSelect-icon': { color: AppTheme.dim } }}
-      >
-        {options.map((o) => (
-          <MenuItem key={o} value={o} onClick={onPick && onPick.value === o ? onPick.run : undefined} sx={{ gap: 1, fontSize: 13 }}>
-            <Box component="span" sx={{ display: 'flex', color: AppTheme.brandGreen, '& svg': { fontSize: 16 } }}>
-              {icon}
-            </Box>
-            {text(o)}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
+          <Typography component="span" sx={{ fontSize: 13, color: AppTheme.text }}>
+            {text(v)}
+          </Typography>
+        </Box>
+      )}
+    >
+      {options.map((o) => (
+        <MenuItem key={o} value={o} onClick={onPick && onPick.value === o ? onPick.run : undefined} sx={{ gap: 1, fontSize: 13 }}>
+          <Box component="span" sx={{ display: 'flex', color: AppTheme.brandGreen, '& svg': { fontSize: 16 } }}>
+            {icon}
+          </Box>
+          {text(o)}
+        </MenuItem>
+      ))}
+    </FilterSelect>
   );
 }
 
@@ -113,13 +112,7 @@ export function ReportsScreen() {
   const [pickerOpen, setPickerOpen] = useState(false);
   const [exportResult, setExportResult] = useState<ReportExportResult | null>(null);
   const [memo] = useState(createReportMemo);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useStillShown();
 
   const accounts = useSameList(provider.tradingAccounts);
   const customers = provider.customers;

@@ -1,7 +1,8 @@
 /** Building blocks of the trading monitors: the filter controls, the panel, pills and the tile row. */
-import { Box, Divider, MenuItem, Select, Typography } from '@mui/material';
+import { Box, Divider, MenuItem, Typography } from '@mui/material';
 import { Children, useRef, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
+import { FilterSelect } from '../../widgets/filter_select.tsx';
 import { useElementWidth } from '../../widgets/use_window_width.ts';
 
 export { SearchField } from '../../widgets/search_field.tsx';
@@ -14,22 +15,13 @@ export function shownOption(value: string, options: readonly string[]): string {
 /** One filter in a bordered box; every item reads the label, ": " and the option. */
 export function FilterDropdown({ label, options, value, onChange }: { label: string; options: readonly string[]; value: string; onChange(value: string): void }) {
   return (
-    <Box sx={{ height: 40, display: 'flex', alignItems: 'center', backgroundColor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px', px: 1.5 }}>
-      <Select
-        variant="standard"
-        disableUnderline
-        value={shownOption(value, options)}
-        onChange={(e) => onChange(String(e.target.value))}
-        SelectDisplayProps={{ 'aria-label': label } as object}
-        sx={{ fontSize: 13, color: AppTheme.text, '& .MuiSelect-icon': { color: AppTheme.dim } }}
-      >
-        {options.map((option) => (
-          <MenuItem key={option} value={option} sx={{ fontSize: 13 }}>
-            {`${label}: ${option}`}
-          </MenuItem>
-        ))}
-      </Select>
-    </Box>
+    <FilterSelect label={label} value={shownOption(value, options)} onChange={onChange} height={40} inset={1.5} selectSx={{ color: AppTheme.text }}>
+      {options.map((option) => (
+        <MenuItem key={option} value={option} sx={{ fontSize: 13 }}>
+          {`${label}: ${option}`}
+        </MenuItem>
+      ))}
+    </FilterSelect>
   );
 }
 
