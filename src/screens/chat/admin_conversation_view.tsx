@@ -1,6 +1,5 @@
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
-import SendOutlined from '@mui/icons-material/SendOutlined';
-import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Button, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
@@ -9,6 +8,7 @@ import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts'
 import { ChatService } from '../../services/chat_service.ts';
 import { avatarLetter, messageItemKind } from '../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../widgets/chat/chat_message_list.tsx';
+import { ChatSendBar } from '../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../widgets/chat/message_actions.tsx';
 import { useLongPress } from '../../widgets/chat/use_long_press.ts';
 import { useMessagesStream } from '../../widgets/chat/use_messages_stream.ts';
@@ -135,41 +135,17 @@ export function AdminConversationView(props: AdminConversationViewProps) {
         ))}
       </Box>
       <Divider />
-      <Box
-        ref={replyBar}
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendReply(replyText);
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: AppTheme.panel, flexShrink: 0 }}
-      >
-        <TextField
-          fullWidth
-          size="small"
-          value={replyText}
-          placeholder="Reply to customer..."
-          onChange={(event) => onReplyTextChange(event.target.value)}
-          autoComplete="off"
-        />
-        <Tooltip title="Send Reply">
-          <span>
-            <IconButton
-              type="submit"
-              aria-label="Send Reply"
-              disabled={isSending}
-              sx={{
-                bgcolor: AppTheme.brandGreen,
-                color: AppTheme.nearBlackGreen,
-                '&:hover': { bgcolor: AppTheme.brandGreen },
-                '&.Mui-disabled': { bgcolor: AppTheme.darkGreen },
-              }}
-            >
-              {isSending ? <CircularProgress size={18} sx={{ color: AppTheme.brandGreen }} /> : <SendOutlined fontSize="small" />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <ChatSendBar
+        barRef={replyBar}
+        value={replyText}
+        onChange={onReplyTextChange}
+        onSend={() => void sendReply(replyText)}
+        placeholder="Reply to customer..."
+        sendLabel="Send Reply"
+        isSending={isSending}
+        spinnerColor={AppTheme.brandGreen}
+        disabledFill={AppTheme.darkGreen}
+      />
       {actionsFor !== null && (
         <MessageActions
           message={actionsFor}

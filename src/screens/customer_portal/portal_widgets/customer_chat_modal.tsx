@@ -4,9 +4,8 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import DoneAllOutlined from '@mui/icons-material/DoneAllOutlined';
 import DoneOutlined from '@mui/icons-material/DoneOutlined';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
-import SendOutlined from '@mui/icons-material/SendOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { AppTheme, withAlpha } from '../../../core/theme.ts';
 import type { CustomerModel } from '../../../models/admin_models.ts';
@@ -18,6 +17,7 @@ import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
+import { ChatSendBar } from '../../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
 import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
@@ -169,36 +169,16 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
             onActions={setActionsFor}
           />
           <Divider />
-          <Box
-            ref={messageBar}
-            component="form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void sendText(customer);
-            }}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: AppTheme.panel }}
-          >
-            <TextField
-              fullWidth
-              size="small"
-              value={text}
-              placeholder="Type message or question..."
-              onChange={(event) => setText(event.target.value)}
-              autoComplete="off"
-            />
-            <Tooltip title="Send Message">
-              <span>
-                <IconButton
-                  type="submit"
-                  aria-label="Send Message"
-                  disabled={isSending}
-                  sx={{ bgcolor: AppTheme.brandGreen, color: AppTheme.nearBlackGreen, '&:hover': { bgcolor: AppTheme.brandGreen } }}
-                >
-                  {isSending ? <CircularProgress size={18} sx={{ color: AppTheme.nearBlackGreen }} /> : <SendOutlined fontSize="small" />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
+          <ChatSendBar
+            barRef={messageBar}
+            value={text}
+            onChange={setText}
+            onSend={() => void sendText(customer)}
+            placeholder="Type message or question..."
+            sendLabel="Send Message"
+            isSending={isSending}
+            spinnerColor={AppTheme.nearBlackGreen}
+          />
           {form === 'deposit' && (
             <DepositRequestDialog
               customer={customer}
