@@ -28,6 +28,7 @@ import { useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_ROOM } from './portal_parts.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
+import { Monogram } from '../../widgets/monogram.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { failureMessage } from '../../services/service_failure.ts';
@@ -76,25 +77,15 @@ export function CustomerProfileScreen() {
 
         <Box sx={cardSx}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75 }}>
-            <Box
+            <Monogram
               aria-label="Customer initial"
-              sx={{
-                width: 56,
-                height: 56,
-                borderRadius: '50%',
-                bgcolor: AppTheme.darkGreen,
-                border: `2px solid ${AppTheme.brandGreen}`,
-                color: AppTheme.brandGreen,
-                fontSize: 22,
-                fontWeight: 800,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              {customerInitial(customer)}
-            </Box>
+              text={customerInitial(customer)}
+              size={56}
+              fill={AppTheme.darkGreen}
+              rim={{ width: 2, color: AppTheme.brandGreen }}
+              color={AppTheme.brandGreen}
+              fontSize={22}
+            />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                 <Typography component="h2" noWrap sx={{ fontSize: 17, fontWeight: 800, color: AppTheme.text, minWidth: 0 }}>

@@ -25,6 +25,7 @@ import { AuthService } from '../../services/auth_service.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
+import { Monogram } from '../../widgets/monogram.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -121,27 +122,18 @@ export function AdminProfileScreen() {
         }}
       >
         <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
-          <Box
+          <Monogram
             aria-hidden
             data-testid="profile-initials"
-            sx={{
-              width: narrow ? 52 : 64,
-              height: narrow ? 52 : 64,
-              flexShrink: 0,
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: '14px',
-              bgcolor: AppTheme.deepGreen,
-              border: `2px solid ${AppTheme.primaryGreen}`,
-              color: AppTheme.primaryGreen,
-              fontSize: narrow ? 20 : 24,
-              fontWeight: 800,
-            }}
-          >
-            {getInitials(display.fullName)}
-          </Box>
+            text={getInitials(display.fullName)}
+            size={narrow ? 52 : 64}
+            radius="14px"
+            fill={AppTheme.deepGreen}
+            rim={{ width: 2, color: AppTheme.primaryGreen }}
+            rimInside
+            color={AppTheme.primaryGreen}
+            fontSize={narrow ? 20 : 24}
+          />
           <Box sx={{ flex: 1, minWidth: 0 }}>
             <Typography component="h3" noWrap sx={{ fontSize: narrow ? 16 : 18, fontWeight: 700, color: AppTheme.textPrimary }}>
               {display.fullName}
