@@ -8,6 +8,7 @@ import { chipMonogram } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../providers/use_admin_provider.ts';
 import { CONSOLE_NARROW_BELOW } from './console_pages.ts';
+import { CountBadge } from './count_badge.tsx';
 import { Monogram } from './monogram.tsx';
 import { NotificationService } from '../services/notification_service.ts';
 import { useWindowWidth } from './use_window_width.ts';
@@ -161,30 +162,16 @@ export function AdminTopBar({ title, parentLabel = null, isSubPage, onMenuPresse
               >
                 <ChatOutlined sx={{ fontSize: 20 }} />
                 {unread > 0 && (
-                  <Box
-                    component="span"
+                  <CountBadge
                     data-testid="chat-unread-badge"
-                    sx={{
-                      position: 'absolute',
-                      top: 4,
-                      right: 4,
-                      transform: 'translate(50%, -50%)',
-                      minWidth: 16,
-                      height: 16,
-                      boxSizing: 'border-box',
-                      px: '4px',
-                      borderRadius: '8px',
-                      bgcolor: AppTheme.red,
-                      color: '#FFFFFF',
-                      fontSize: 9,
-                      fontWeight: 800,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    {unread}
-                  </Box>
+                    count={unread}
+                    size={16}
+                    fontSize={9}
+                    top={4}
+                    right={4}
+                    px="4px"
+                    sx={{ transform: 'translate(50%, -50%)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
+                  />
                 )}
               </IconButton>
             </Tooltip>

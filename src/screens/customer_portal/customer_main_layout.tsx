@@ -9,6 +9,7 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, ButtonBase, Divider, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_INSET, CHAT_BUTTON_SIZE } from './portal_parts.tsx';
+import { CountBadge } from '../../widgets/count_badge.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { Monogram } from '../../widgets/monogram.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
@@ -168,28 +169,7 @@ export function CustomerMainLayout() {
             <IconButton aria-label="Live Support & Requests" onClick={openChat} sx={{ color: AppTheme.brandGreen, position: 'relative' }}>
               <ChatOutlined />
               {streamCount > 0 && (
-                <Box
-                  component="span"
-                  data-testid="app-bar-chat-badge"
-                  sx={{
-                    position: 'absolute',
-                    top: 2,
-                    right: 2,
-                    minWidth: 16,
-                    height: 16,
-                    px: '3px',
-                    borderRadius: '8px',
-                    bgcolor: AppTheme.red,
-                    color: '#FFFFFF',
-                    fontSize: 10,
-                    fontWeight: 800,
-                    lineHeight: '16px',
-                    textAlign: 'center',
-                    boxSizing: 'border-box',
-                  }}
-                >
-                  {streamCount}
-                </Box>
+                <CountBadge data-testid="app-bar-chat-badge" count={streamCount} size={16} fontSize={10} top={2} right={2} px="3px" sx={{ lineHeight: '16px' }} />
               )}
             </IconButton>
           </Tooltip>
@@ -421,29 +401,16 @@ function ChatFab({ count, onClick }: { count: number; onClick: () => void }) {
       >
         <ChatOutlined />
         {count > 0 && (
-          <Box
-            component="span"
+          <CountBadge
             data-testid="fab-chat-badge"
-            sx={{
-              position: 'absolute',
-              top: -2,
-              right: -2,
-              minWidth: 20,
-              height: 20,
-              px: '5px',
-              borderRadius: '10px',
-              bgcolor: AppTheme.red,
-              color: '#FFFFFF',
-              border: `2px solid ${AppTheme.panel}`,
-              fontSize: 11,
-              fontWeight: 800,
-              lineHeight: '16px',
-              textAlign: 'center',
-              boxSizing: 'border-box',
-            }}
-          >
-            {count}
-          </Box>
+            count={count}
+            size={20}
+            fontSize={11}
+            top={-2}
+            right={-2}
+            px="5px"
+            sx={{ border: `2px solid ${AppTheme.panel}`, lineHeight: '16px' }}
+          />
         )}
       </ButtonBase>
     </Tooltip>
