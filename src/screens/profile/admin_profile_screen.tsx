@@ -294,26 +294,8 @@ function EditProfileDialog({
       }
     >
       {error !== null && <ErrorBox text={error} color={AppTheme.dangerRed} />}
-      <TextField
-        label="Full Name"
-        placeholder="Enter your full name"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        disabled={saving}
-        fullWidth
-        sx={{ mt: '6px' }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-      <TextField
-        label="Phone Number"
-        placeholder="e.g. +1 (555) 000-0000"
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-        disabled={saving}
-        fullWidth
-        sx={{ mt: '12px' }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
+      <DetailField label="Full Name" placeholder="Enter your full name" value={name} onChange={setName} disabled={saving} gap="6px" />
+      <DetailField label="Phone Number" placeholder="e.g. +1 (555) 000-0000" value={phone} onChange={setPhone} disabled={saving} gap="12px" />
       <Divider sx={{ mt: '16px', mb: '12px' }} />
       <Link
         component="button"
@@ -328,6 +310,22 @@ function EditProfileDialog({
         Change Password? Tap here
       </Link>
     </DialogFrame>
+  );
+}
+
+/** A detail entry of the profile dialog, `gap` below what stands above it. */
+function DetailField(props: { label: string; placeholder: string; value: string; onChange: (text: string) => void; disabled: boolean; gap: string }) {
+  return (
+    <TextField
+      label={props.label}
+      placeholder={props.placeholder}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      disabled={props.disabled}
+      fullWidth
+      sx={{ mt: props.gap }}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
   );
 }
 
