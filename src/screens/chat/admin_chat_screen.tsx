@@ -24,6 +24,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
 import { CustomerService } from '../../services/customer_service.ts';
 import { useIsShown, useStillShown } from '../../widgets/use_still_shown.ts';
+import { useConversationsRead } from './use_conversations_read.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
 import { useVisibleRows } from '../../widgets/visible_rows.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
@@ -53,8 +54,7 @@ export function AdminChatScreen() {
   const width = useWindowWidth();
   const [searchText, setSearchText] = useState('');
   const [replyText, setReplyText] = useState('');
-  const [conversations, setConversations] = useState<readonly ChatConversationSummary[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const { conversations, isLoading, load: readConversations, refresh: refreshConversationsSilently } = useConversationsRead();
   const [selectedCustomer, setSelectedCustomerState] = useState<CustomerModel | null>(null);
   const [isSending, setIsSending] = useState(false);
 
@@ -92,36 +92,16 @@ export function AdminChatScreen() {
     }
   };
 
+  // Reads the list, shown loading (the desk opens loading), and opens the first conversation where the desk shows one.
   const loadConversations = async () => {
-    setIsLoading(true);
-    await fetchConversations();
-  };
-
-  // Reads the list; the desk opens already loading, a reload shows it loading first.
-  const fetchConversations = async () => {
-    try {
-      const list = await ChatService.fetchAdminConversations();
-      if (!shown.current) return;
-      setConversations(list);
-      setIsLoading(false);
-      const first = firstSelection(widthNow.current, selected.current, list);
-      if (first !== null) void selectConversation(first);
-    } catch {
-      if (shown.current) setIsLoading(false);
-    }
-  };
-
-  const refreshConversationsSilently = async () => {
-    try {
-      const list = await ChatService.fetchAdminConversations();
-      if (shown.current) setConversations(list);
-    } catch {
-      // The list stays as it was.
-    }
+    const list = await readConversations();
+    if (list === null) return;
+    const first = firstSelection(widthNow.current, selected.current, list);
+    if (first !== null) void selectConversation(first);
   };
 
   useEffect(() => {
-    void fetchConversations();
+    void loadConversations();
     const timer = window.setInterval(() => {
       if (shown.current) void refreshConversationsSilently();
     }, REFRESH_MS);
