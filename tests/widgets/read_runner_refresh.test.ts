@@ -31,9 +31,9 @@ describe('a quiet refresh of a screen read', () => {
 
   it('keeps the shown data and the last failure text when it fails', async () => {
     const { shown, reads } = runner('none');
-    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down', 'unknown')));
+    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down')));
     await reads.run(() => Promise.resolve('kept'));
-    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down', 'unknown')));
+    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down')));
     const before = reads.current;
     const count = shown.length;
     await reads.refresh(() => Promise.reject(new Error('offline')));

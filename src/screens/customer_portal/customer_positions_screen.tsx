@@ -9,7 +9,7 @@ import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { levelText, positionsSummary, stopsText, summaryTexts, TABLE_FROM_WIDTH } from './customer_positions_logic.ts';
 import { lotsText } from './portal_logic.ts';
-import { EmptyPanel, MiniMetric, PageHeader, PortalScrollArea, profitColor, SidePill, SummaryItem, SummaryPanel } from './portal_parts.tsx';
+import { EmptyPanel, MiniMetric, PortalPage, profitColor, SidePill, SummaryItem, SummaryPanel } from './portal_parts.tsx';
 import { portalTableSx } from './portal_table.ts';
 
 /** The open positions of all the customer's accounts: cards on a narrow window, a table on a wide one. */
@@ -19,40 +19,29 @@ export function CustomerPositionsScreen() {
   const positions = provider.customerOpenPositions;
   const summary = positionsSummary(positions);
   const texts = summaryTexts(summary);
-  const reload = () => provider.loadCustomerPortalData({ force: true });
   return (
-    <PortalScrollArea onRefresh={reload}>
-      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-        <PageHeader
-          caption="ACTIVE MARKET EXPOSURE"
-          title="Open Positions"
-          narrow={narrow}
-          refreshTooltip="Refresh Positions"
-          loading={provider.isLoadingCustomerPortal}
-          onRefresh={() => void reload()}
+    <PortalPage narrow={narrow} heading={{ caption: 'ACTIVE MARKET EXPOSURE', title: 'Open Positions', refreshTooltip: 'Refresh Positions' }}>
+      <SummaryPanel>
+        <SummaryItem caption="OPEN ORDERS" value={texts.orders} />
+        <SummaryItem caption="TOTAL VOLUME" value={texts.volume} />
+        <SummaryItem caption="FLOATING P/L" value={formatSignedMoney(summary.floating)} color={profitColor(summary.floating)} />
+      </SummaryPanel>
+      {positions.length === 0 ? (
+        <EmptyPanel
+          icon={<CandlestickChartOutlined />}
+          title="No Open Positions"
+          text="There are currently no active market trades open for your trading account."
         />
-        <SummaryPanel>
-          <SummaryItem caption="OPEN ORDERS" value={texts.orders} />
-          <SummaryItem caption="TOTAL VOLUME" value={texts.volume} />
-          <SummaryItem caption="FLOATING P/L" value={formatSignedMoney(summary.floating)} color={profitColor(summary.floating)} />
-        </SummaryPanel>
-        {positions.length === 0 ? (
-          <EmptyPanel
-            icon={<CandlestickChartOutlined />}
-            title="No Open Positions"
-            text="There are currently no active market trades open for your trading account."
-          />
-        ) : narrow ? (
-          <Box role="list" aria-label="Open positions">
-            {positions.map((p, i) => (
-              <MobilePositionCard key={`${p.ticket}-${i}`} position={p} />
-            ))}
-          </Box>
-        ) : (
-          <DesktopPositionsTable positions={positions} />
-        )}
-      </Box>
-    </PortalScrollArea>
+      ) : narrow ? (
+        <Box role="list" aria-label="Open positions">
+          {positions.map((p, i) => (
+            <MobilePositionCard key={`${p.ticket}-${i}`} position={p} />
+          ))}
+        </Box>
+      ) : (
+        <DesktopPositionsTable positions={positions} />
+      )}
+    </PortalPage>
   );
 }
 

@@ -3,6 +3,7 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
 import { createContext, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppTheme } from '../../core/theme.ts';
+import { useAdminProvider, useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { DotPill, TagPill } from '../../widgets/pill.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useVisibleRows as useVisibleRowsIn } from '../../widgets/visible_rows.ts';
@@ -128,6 +129,33 @@ export function useVisibleRows(listRef: RefObject<HTMLElement | null>, count: nu
 
 // ---------------------------------------------------------------------------------------------
 // Panels and small figures
+
+/** A page's caption, title and the tooltip of its refresh button. */
+export interface PortalPageHeading {
+  readonly caption: string;
+  readonly title: string;
+  readonly refreshTooltip: string;
+}
+
+/**
+ * A portal page: the pull-to-refresh scroll area with the page's margins and, when given, its
+ * heading with the refresh button. Both refresh the portal's data.
+ */
+export function PortalPage({ narrow, heading, children }: { narrow: boolean; heading?: PortalPageHeading; children: ReactNode }) {
+  const provider = useAdminProviderInstance();
+  const loading = useAdminProvider((p) => p.isLoadingCustomerPortal);
+  const reload = () => provider.loadCustomerPortalData({ force: true });
+  return (
+    <PortalScrollArea onRefresh={reload}>
+      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
+        {heading !== undefined && (
+          <PageHeader caption={heading.caption} title={heading.title} narrow={narrow} refreshTooltip={heading.refreshTooltip} loading={loading} onRefresh={() => void reload()} />
+        )}
+        {children}
+      </Box>
+    </PortalScrollArea>
+  );
+}
 
 /** The page's caption over its title, with the refresh button at the right. */
 export function PageHeader(props: {
