@@ -246,29 +246,42 @@ function SaveButton({ label, saving, onClick }: { label: string; saving: boolean
   );
 }
 
+/**
+ * A dialog's save: the entries' problem, else the save's failure text, shows in the dialog; a save
+ * without failure closes it with `successText` in a snack.
+ */
+function useDialogSave(problem: () => string | null, store: () => Promise<string | null>, successText: string, onClose: () => void) {
+  const [error, setError] = useState<string | null>(null);
+  const openRef = useStillShown();
+  const save = async () => {
+    const found = problem();
+    if (found !== null) {
+      setError(found);
+      return;
+    }
+    const failure = await store();
+    if (!openRef.current) return;
+    if (failure === null) {
+      onClose();
+      showSnack({ message: successText, durationMs: 4000 });
+    } else {
+      setError(failure);
+    }
+  };
+  return { error, save };
+}
+
 function PasswordDialog(props: { saving: boolean; onClose: () => void; onSave: (password: string) => Promise<string | null> }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirmation, setHideConfirmation] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const openRef = useStillShown();
-
-  const save = async () => {
-    const problem = passwordDialogError(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const failure = await props.onSave(password.trim());
-    if (!openRef.current) return;
-    if (failure === null) {
-      props.onClose();
-      showSnack({ message: 'Password updated successfully.', durationMs: 4000 });
-    } else {
-      setError(failure);
-    }
-  };
+  const { error, save } = useDialogSave(
+    () => passwordDialogError(password, confirmation),
+    () => props.onSave(password.trim()),
+    'Password updated successfully.',
+    props.onClose,
+  );
 
   return (
     <IconTitleDialog
@@ -332,24 +345,12 @@ function ProfileDialog(props: {
 }) {
   const [fullName, setFullName] = useState(props.start.fullName);
   const [phone, setPhone] = useState(props.start.phone);
-  const [error, setError] = useState<string | null>(null);
-  const openRef = useStillShown();
-
-  const save = async () => {
-    const problem = profileDialogError(fullName);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const failure = await props.onSave(fullName.trim(), phone.trim());
-    if (!openRef.current) return;
-    if (failure === null) {
-      props.onClose();
-      showSnack({ message: 'Profile updated successfully.', durationMs: 4000 });
-    } else {
-      setError(failure);
-    }
-  };
+  const { error, save } = useDialogSave(
+    () => profileDialogError(fullName),
+    () => props.onSave(fullName.trim(), phone.trim()),
+    'Profile updated successfully.',
+    props.onClose,
+  );
 
   return (
     <IconTitleDialog
