@@ -10,7 +10,7 @@ import { avatarLetter, messageItemKind } from '../../widgets/chat/chat_logic.ts'
 import { ChatMessageList, type ChatMessageListHandle } from '../../widgets/chat/chat_message_list.tsx';
 import { ChatSendBar } from '../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../widgets/chat/message_actions.tsx';
-import { useLongPress } from '../../widgets/chat/use_long_press.ts';
+import { TextBubbleFrame } from '../../widgets/chat/text_bubble_frame.tsx';
 import { useMessagesStream } from '../../widgets/chat/use_messages_stream.ts';
 import { showSnack, useSnackClearanceAbove } from '../../widgets/snack_host.tsx';
 import {
@@ -194,34 +194,24 @@ function ConversationHeader({ customer, onProfile }: { customer: CustomerModel; 
 
 function AdminTextBubble({ message, onActions }: { message: ChatMessageModel; onActions: () => void }) {
   const own = message.senderRole === 'admin';
-  const press = useLongPress(onActions);
   return (
-    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 1, my: 0.75 }}>
-      {!own && (
+    <TextBubbleFrame
+      own={own}
+      avatar={
         <Avatar sx={{ width: 28, height: 28, fontSize: 13, bgcolor: AppTheme.card, color: AppTheme.text, border: `1px solid ${AppTheme.border}` }}>
           {avatarLetter(message.senderName)}
         </Avatar>
-      )}
-      <Box
-        {...press}
-        data-testid="message-bubble"
-        sx={{
-          maxWidth: '72%',
-          px: 1.5,
-          py: 1,
-          borderRadius: own ? '14px 14px 3px 14px' : '14px 14px 14px 3px',
-          bgcolor: own ? AppTheme.darkGreen : AppTheme.panel,
-          border: `1px solid ${own ? AppTheme.brandGreen : AppTheme.border}`,
-          userSelect: 'text',
-          cursor: 'default',
-        }}
-      >
-        <Typography sx={{ fontSize: 11, fontWeight: 700, color: own ? AppTheme.brandGreen : AppTheme.muted }}>{message.senderName}</Typography>
-        <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
-        <Typography sx={{ fontSize: 10, color: AppTheme.dim, mt: 0.5 }}>
-          {message.formattedDate} • {message.formattedTime}
-        </Typography>
-      </Box>
-    </Box>
+      }
+      onActions={onActions}
+      maxWidth="72%"
+      theirFill={AppTheme.panel}
+      sx={{ userSelect: 'text', cursor: 'default' }}
+    >
+      <Typography sx={{ fontSize: 11, fontWeight: 700, color: own ? AppTheme.brandGreen : AppTheme.muted }}>{message.senderName}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
+      <Typography sx={{ fontSize: 10, color: AppTheme.dim, mt: 0.5 }}>
+        {message.formattedDate} • {message.formattedTime}
+      </Typography>
+    </TextBubbleFrame>
   );
 }

@@ -20,7 +20,7 @@ import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/ch
 import { ChatSendBar } from '../../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
-import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
+import { TextBubbleFrame } from '../../../widgets/chat/text_bubble_frame.tsx';
 import { useMessagesStream } from '../../../widgets/chat/use_messages_stream.ts';
 import { useSnackClearanceAbove } from '../../../widgets/snack_host.tsx';
 import { FitText } from '../../../widgets/fit_text.tsx';
@@ -334,10 +334,10 @@ function DateChip({ text }: { text: string }) {
 function TextBubble({ message, onActions }: { message: ChatMessageModel; onActions: () => void }) {
   const own = message.isFromCustomer;
   const mark = readMark(message);
-  const press = useLongPress(onActions);
   return (
-    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 1, my: 0.75 }}>
-      {!own && (
+    <TextBubbleFrame
+      own={own}
+      avatar={
         <Box
           sx={{
             width: 28,
@@ -352,28 +352,19 @@ function TextBubble({ message, onActions }: { message: ChatMessageModel; onActio
         >
           <SupportAgentOutlined sx={{ fontSize: 16 }} />
         </Box>
-      )}
-      <Box
-        {...press}
-        data-testid="message-bubble"
-        sx={{
-          maxWidth: '78%',
-          px: 1.5,
-          py: 1,
-          borderRadius: own ? '14px 14px 3px 14px' : '14px 14px 14px 3px',
-          bgcolor: own ? AppTheme.darkGreen : AppTheme.card,
-          border: `1px solid ${own ? AppTheme.brandGreen : AppTheme.border}`,
-        }}
-      >
-        {!own && <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppTheme.brandGreen }}>{message.senderName}</Typography>}
-        <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
-          <Typography sx={{ fontSize: 10, color: AppTheme.dim }}>{message.formattedTime}</Typography>
-          {mark === 'sent' && <DoneOutlined aria-label="Sent" sx={{ fontSize: 14, color: AppTheme.dim }} />}
-          {mark === 'read' && <DoneAllOutlined aria-label="Read" sx={{ fontSize: 14, color: AppTheme.brandGreen }} />}
-        </Box>
+      }
+      onActions={onActions}
+      maxWidth="78%"
+      theirFill={AppTheme.card}
+    >
+      {!own && <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppTheme.brandGreen }}>{message.senderName}</Typography>}
+      <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
+        <Typography sx={{ fontSize: 10, color: AppTheme.dim }}>{message.formattedTime}</Typography>
+        {mark === 'sent' && <DoneOutlined aria-label="Sent" sx={{ fontSize: 14, color: AppTheme.dim }} />}
+        {mark === 'read' && <DoneAllOutlined aria-label="Read" sx={{ fontSize: 14, color: AppTheme.brandGreen }} />}
       </Box>
-    </Box>
+    </TextBubbleFrame>
   );
 }
 
