@@ -162,16 +162,7 @@ export function AdminTopBar({ title, parentLabel = null, isSubPage, onMenuPresse
               >
                 <ChatOutlined sx={{ fontSize: 20 }} />
                 {unread > 0 && (
-                  <CountBadge
-                    data-testid="chat-unread-badge"
-                    count={unread}
-                    size={16}
-                    fontSize={9}
-                    top={4}
-                    right={4}
-                    px="4px"
-                    sx={{ transform: 'translate(50%, -50%)', display: 'flex', alignItems: 'center', justifyContent: 'center' }}
-                  />
+                  <CountBadge count={unread} place="console-bar" testId="chat-unread-badge" />
                 )}
               </IconButton>
             </Tooltip>

@@ -169,7 +169,7 @@ export function CustomerMainLayout() {
             <IconButton aria-label="Live Support & Requests" onClick={openChat} sx={{ color: AppTheme.brandGreen, position: 'relative' }}>
               <ChatOutlined />
               {streamCount > 0 && (
-                <CountBadge data-testid="app-bar-chat-badge" count={streamCount} size={16} fontSize={10} top={2} right={2} px="3px" sx={{ lineHeight: '16px' }} />
+                <CountBadge count={streamCount} place="portal-bar" testId="app-bar-chat-badge" />
               )}
             </IconButton>
           </Tooltip>
@@ -401,16 +401,7 @@ function ChatFab({ count, onClick }: { count: number; onClick: () => void }) {
       >
         <ChatOutlined />
         {count > 0 && (
-          <CountBadge
-            data-testid="fab-chat-badge"
-            count={count}
-            size={20}
-            fontSize={11}
-            top={-2}
-            right={-2}
-            px="5px"
-            sx={{ border: `2px solid ${AppTheme.panel}`, lineHeight: '16px' }}
-          />
+          <CountBadge count={count} place="portal-button" testId="fab-chat-badge" />
         )}
       </ButtonBase>
     </Tooltip>
