@@ -8,7 +8,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Drawer,
   List,
   ListItemButton,
   ListItemIcon,
@@ -20,6 +19,7 @@ import { useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { ChatMessageModel } from '../../models/chat_message_model.ts';
 import { useBackHandler } from '../back_navigation.tsx';
+import { BottomSheet } from '../bottom_sheet.tsx';
 import { showSnack } from '../snack_host.tsx';
 import { messageActions, type ChatSide } from './chat_logic.ts';
 import { copyText } from '../clipboard.ts';
@@ -109,17 +109,10 @@ export function MessageActions({ message, side, onEdit, onDelete, isShown, onClo
     );
   }
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      label="Message actions"
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Message actions',
-          sx: { bgcolor: AppTheme.panel, borderTop: `1px solid ${AppTheme.border}`, borderRadius: '16px 16px 0 0', maxWidth: 560, mx: 'auto' },
-        },
-      }}
+      paperSx={{ bgcolor: AppTheme.panel, borderTop: `1px solid ${AppTheme.border}`, borderRadius: '16px 16px 0 0', maxWidth: 560, mx: 'auto' }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppTheme.border, mx: 'auto', mt: 1.5, mb: 1 }} />
       <List sx={{ pb: 2 }}>
@@ -152,7 +145,7 @@ export function MessageActions({ message, side, onEdit, onDelete, isShown, onClo
           </ListItemButton>
         )}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

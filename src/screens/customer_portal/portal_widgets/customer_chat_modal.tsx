@@ -5,7 +5,7 @@ import DoneAllOutlined from '@mui/icons-material/DoneAllOutlined';
 import DoneOutlined from '@mui/icons-material/DoneOutlined';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { AppTheme, withAlpha } from '../../../core/theme.ts';
 import type { CustomerModel } from '../../../models/admin_models.ts';
@@ -17,6 +17,7 @@ import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
+import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { ChatSendBar } from '../../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
@@ -118,23 +119,16 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
     : { borderRadius: '18px 18px 0 0', height: `${frame.heightShare * 100}dvh` };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      label="Support Chat"
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Support Chat',
-          sx: {
-            ...paperSx,
-            bgcolor: AppTheme.background,
-            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
+      paperSx={{
+        ...paperSx,
+        bgcolor: AppTheme.background,
+        border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       {customer !== null && (
@@ -207,7 +201,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
           )}
         </>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
