@@ -23,6 +23,7 @@ import type { ChatConversationSummary } from '../../models/chat_message_model.ts
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
 import { CustomerService } from '../../services/customer_service.ts';
+import { IconDisc } from '../../widgets/icon_disc.tsx';
 import { useIsShown, useStillShown } from '../../widgets/use_still_shown.ts';
 import { useConversationsRead } from './use_conversations_read.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
@@ -372,21 +373,9 @@ function NoSelectionPane() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', px: 3 }}>
       <Box sx={{ textAlign: 'center', maxWidth: 360 }}>
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: AppTheme.darkGreen,
-            border: `1px solid ${AppTheme.brandGreen}`,
-          }}
-        >
+        <IconDisc size={72} rim={AppTheme.brandGreen}>
           <ForumOutlined sx={{ color: AppTheme.brandGreen, fontSize: 32 }} />
-        </Box>
+        </IconDisc>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppTheme.text, mb: 1 }}>Select a customer conversation</Typography>
         <Typography sx={{ fontSize: 13, color: AppTheme.muted }}>
           View deposit & withdrawal amount requests and communicate in real time.

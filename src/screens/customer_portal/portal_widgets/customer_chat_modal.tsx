@@ -17,6 +17,7 @@ import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
+import { IconDisc } from '../../../widgets/icon_disc.tsx';
 import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
 import { ChatSendBar } from '../../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
@@ -284,21 +285,9 @@ function WelcomePanel({ onDeposit, onWithdrawal }: { onDeposit: () => void; onWi
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
       <Box sx={{ m: 'auto', textAlign: 'center', px: 3, py: 4, maxWidth: 420 }}>
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: AppTheme.darkGreen,
-            color: AppTheme.brandGreen,
-          }}
-        >
+        <IconDisc size={64} color={AppTheme.brandGreen}>
           <HeadsetMicOutlined fontSize="large" />
-        </Box>
+        </IconDisc>
         <Typography sx={{ fontSize: 17, fontWeight: 800, color: AppTheme.text, mb: 1 }}>Welcome to Live Support!</Typography>
         <Typography sx={{ fontSize: 13, color: AppTheme.muted, mb: 2 }}>
           How can we help you today? You can directly submit a Deposit or Withdrawal request, or ask any trading question.
