@@ -31,6 +31,12 @@ import { readMark, sheetFrame, showsDateChip } from './customer_chat_logic.ts';
 import { DepositRequestDialog, WithdrawalRequestDialog } from './fund_request_dialogs.tsx';
 import { senderNameOf } from './fund_request_logic.ts';
 
+// The sheet's two request buttons, each opening its form.
+const FUND_BUTTONS = [
+  { form: 'deposit', label: 'Deposit Amount', icon: <AccountBalanceWalletOutlined />, color: AppTheme.brandGreen },
+  { form: 'withdrawal', label: 'Withdrawal Amount', icon: <CallReceivedOutlined />, color: AppTheme.amber },
+] as const;
+
 // The open sheets, oldest first: each `show()` opens one more above the others.
 let openSheets: readonly number[] = [];
 let nextSheetId = 1;
@@ -136,24 +142,18 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
         <>
           <SheetHeader onClose={onClose} />
           <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5, bgcolor: AppTheme.panel }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<AccountBalanceWalletOutlined />}
-              onClick={() => setForm('deposit')}
-              sx={{ color: AppTheme.brandGreen, borderColor: AppTheme.brandGreen }}
-            >
-              Deposit Amount
-            </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<CallReceivedOutlined />}
-              onClick={() => setForm('withdrawal')}
-              sx={{ color: AppTheme.amber, borderColor: AppTheme.amber }}
-            >
-              Withdrawal Amount
-            </Button>
+            {FUND_BUTTONS.map((button) => (
+              <Button
+                key={button.form}
+                fullWidth
+                variant="outlined"
+                startIcon={button.icon}
+                onClick={() => setForm(button.form)}
+                sx={{ color: button.color, borderColor: button.color }}
+              >
+                {button.label}
+              </Button>
+            ))}
           </Box>
           <Divider />
           <MessageArea
