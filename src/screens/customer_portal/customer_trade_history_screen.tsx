@@ -1,7 +1,7 @@
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import { Box, Divider, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, InputBase, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
@@ -23,7 +23,7 @@ import {
   type HistoryFilters,
 } from './customer_trade_history_logic.ts';
 import { closeDateText, lotsText } from './portal_logic.ts';
-import { EmptyPanel, MiniMetric, PortalPage, profitColor, SidePill, SummaryItem, SummaryPanel, useVisibleRows } from './portal_parts.tsx';
+import { EmptyPanel, PortalPage, profitColor, SidePill, SummaryItem, SummaryPanel, TradeCardContent, useVisibleRows } from './portal_parts.tsx';
 import { portalTableSx, ROW_HEIGHT, widestCells } from './portal_table.ts';
 
 // A card of the narrow layout and the gap after it; every card has this height, so the list can
@@ -228,24 +228,18 @@ function MobileTradeCard({ trade: t }: { trade: TradeHistoryModel }) {
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SidePill type={t.type} />
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, minWidth: 0 }}>
-          {t.symbol}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: AppTheme.dim, whiteSpace: 'nowrap' }}>#{t.ticket}</Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: profitColor(t.netProfit), whiteSpace: 'nowrap' }}>
-          {formatSignedMoney(t.netProfit)}
-        </Typography>
-      </Box>
-      <Divider sx={{ my: 1.25 }} />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <MiniMetric caption="VOLUME" value={`${lotsText(t.lots)} Lots`} />
-        <MiniMetric caption="OPEN" value={formatPlainNumber(t.openPrice)} />
-        <MiniMetric caption="CLOSE" value={formatPlainNumber(t.closePrice)} />
-        <MiniMetric caption="DATE" value={t.closeTime === '' ? '—' : closeDateText(t.closeTime)} />
-      </Box>
+      <TradeCardContent
+        type={t.type}
+        symbol={t.symbol}
+        ticket={t.ticket}
+        result={t.netProfit}
+        metrics={[
+          ['VOLUME', `${lotsText(t.lots)} Lots`],
+          ['OPEN', formatPlainNumber(t.openPrice)],
+          ['CLOSE', formatPlainNumber(t.closePrice)],
+          ['DATE', t.closeTime === '' ? '—' : closeDateText(t.closeTime)],
+        ]}
+      />
     </Box>
   );
 }
