@@ -28,7 +28,7 @@ import { useSnackClearanceAbove } from '../../../widgets/snack_host.tsx';
 import { FitText } from '../../../widgets/fit_text.tsx';
 import { useWindowWidth } from '../../../widgets/use_window_width.ts';
 import { readMark, sheetFrame, showsDateChip } from './customer_chat_logic.ts';
-import { DepositRequestDialog, WithdrawalRequestDialog } from './fund_request_dialogs.tsx';
+import { FundRequestDialog } from './fund_request_dialogs.tsx';
 import { senderNameOf } from './fund_request_logic.ts';
 
 // The sheet's two request buttons, each opening its form.
@@ -174,16 +174,10 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
             isSending={isSending}
             spinnerColor={AppTheme.nearBlackGreen}
           />
-          {form === 'deposit' && (
-            <DepositRequestDialog
-              customer={customer}
-              accounts={provider.customerAccounts}
-              onSubmitted={() => list.current?.scrollToEnd()}
-              onClose={() => setForm(null)}
-            />
-          )}
-          {form === 'withdrawal' && (
-            <WithdrawalRequestDialog
+          {form !== null && (
+            <FundRequestDialog
+              key={form}
+              kind={form}
               customer={customer}
               accounts={provider.customerAccounts}
               onSubmitted={() => list.current?.scrollToEnd()}

@@ -42,14 +42,6 @@ export interface FundRequestDialogProps {
   readonly onClose: () => void;
 }
 
-export function DepositRequestDialog(props: FundRequestDialogProps) {
-  return <FundRequestDialog kind="deposit" {...props} />;
-}
-
-export function WithdrawalRequestDialog(props: FundRequestDialogProps) {
-  return <FundRequestDialog kind="withdrawal" {...props} />;
-}
-
 /**
  * An account entry names the account number and its balance, which identify it: on a narrow
  * window it wraps between words (and inside a very long figure) instead of ending in "…".
@@ -59,7 +51,8 @@ const WRAPPED_ENTRY = { whiteSpace: 'normal', overflowWrap: 'anywhere', textOver
 /** A message the backend did not store is kept on the device under a "local_" id. */
 const wasStored = (message: ChatMessageModel) => !message.id.startsWith('local_');
 
-function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: FundRequestDialogProps & { kind: FundRequestKind }) {
+/** The deposit or the withdrawal form, as `kind` says. */
+export function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: FundRequestDialogProps & { kind: FundRequestKind }) {
   const deposit = kind === 'deposit';
   const accent = deposit ? AppTheme.brandGreen : AppTheme.amber;
   const ids = useId();
