@@ -1,6 +1,7 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, type SxProps, type Theme } from '@mui/material';
+import { Dialog, DialogContent, DialogTitle, type SxProps, type Theme } from '@mui/material';
 import { useId, type ReactNode } from 'react';
 import { AppTheme } from '../core/theme.ts';
+import { CancelFoot } from './cancel_foot.tsx';
 
 export interface IconTitleDialogProps {
   /** The icon before the title, in its colour. */
@@ -56,12 +57,9 @@ export function IconTitleDialog({
         {title}
       </DialogTitle>
       <DialogContent sx={contentSx}>{children}</DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onCancel} disabled={cancelDisabled} sx={{ color: AppTheme.muted }}>
-          Cancel
-        </Button>
+      <CancelFoot onCancel={onCancel} cancelDisabled={cancelDisabled}>
         {action}
-      </DialogActions>
+      </CancelFoot>
     </Dialog>
   );
 }
