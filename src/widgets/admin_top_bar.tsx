@@ -8,6 +8,8 @@ import { chipMonogram } from '../core/display_rules.ts';
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../providers/use_admin_provider.ts';
 import { CONSOLE_NARROW_BELOW } from './console_pages.ts';
+import { CountBadge } from './count_badge.tsx';
+import { Monogram } from './monogram.tsx';
 import { NotificationService } from '../services/notification_service.ts';
 import { useWindowWidth } from './use_window_width.ts';
 
@@ -160,30 +162,7 @@ export function AdminTopBar({ title, parentLabel = null, isSubPage, onMenuPresse
               >
                 <ChatOutlined sx={{ fontSize: 20 }} />
                 {unread > 0 && (
-                  <Box
-                    component="span"
-                    data-testid="chat-unread-badge"
-                    sx={{
-                      position: 'absolute',
-                      top: 4,
-                      right: 4,
-                      transform: 'translate(50%, -50%)',
-                      minWidth: 16,
-                      height: 16,
-                      boxSizing: 'border-box',
-                      px: '4px',
-                      borderRadius: '8px',
-                      bgcolor: AppTheme.red,
-                      color: '#FFFFFF',
-                      fontSize: 9,
-                      fontWeight: 800,
-                      display: 'flex',
-                      alignItems: 'center',
-                      justifyContent: 'center',
-                    }}
-                  >
-                    {unread}
-                  </Box>
+                  <CountBadge count={unread} place="console-bar" testId="chat-unread-badge" />
                 )}
               </IconButton>
             </Tooltip>
@@ -200,25 +179,17 @@ export function AdminTopBar({ title, parentLabel = null, isSubPage, onMenuPresse
                 borderRadius: '8px',
               }}
             >
-              <Box
+              <Monogram
                 aria-hidden
-                sx={{
-                  width: 28,
-                  height: 28,
-                  display: 'flex',
-                  alignItems: 'center',
-                  justifyContent: 'center',
-                  bgcolor: AppTheme.darkGreen,
-                  border: `1px solid ${AppTheme.brandGreen}`,
-                  borderRadius: '6px',
-                  fontSize: 11,
-                  fontWeight: 800,
-                  color: AppTheme.brandGreen,
-                  boxSizing: 'border-box',
-                }}
-              >
-                {chipMonogram(profile)}
-              </Box>
+                text={chipMonogram(profile)}
+                size={28}
+                radius="6px"
+                fill={AppTheme.darkGreen}
+                rim={{ width: 1, color: AppTheme.brandGreen }}
+                rimInside
+                color={AppTheme.brandGreen}
+                fontSize={11}
+              />
               {!narrow && (
                 <Box sx={{ ml: '8px', mr: '4px', textAlign: 'left' }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 600, color: AppTheme.text, lineHeight: 1.3 }}>

@@ -46,6 +46,21 @@ export class ReadRunner<T> {
     }
   }
 
+  /**
+   * A read that shows no loading and, when it fails, leaves the view as it was, such as a list
+   * polled in the background. While another read runs it does nothing: that read's answer is newer.
+   */
+  async refresh(read: () => Promise<T>): Promise<void> {
+    if (this.stopped || this.view.loading) return;
+    const ticket = ++this.ticket;
+    try {
+      const data = await read();
+      if (this.isCurrent(ticket)) this.set({ data, loading: false, error: null });
+    } catch {
+      // The view keeps its data and its last failure's text.
+    }
+  }
+
   /** Drops every answer still to come, until `resume`. */
   stop(): void {
     this.stopped = true;

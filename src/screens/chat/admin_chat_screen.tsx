@@ -23,7 +23,9 @@ import type { ChatConversationSummary } from '../../models/chat_message_model.ts
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
 import { CustomerService } from '../../services/customer_service.ts';
+import { IconDisc } from '../../widgets/icon_disc.tsx';
 import { useIsShown, useStillShown } from '../../widgets/use_still_shown.ts';
+import { useConversationsRead } from './use_conversations_read.ts';
 import { avatarLetter } from '../../widgets/chat/chat_logic.ts';
 import { useVisibleRows } from '../../widgets/visible_rows.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
@@ -53,8 +55,7 @@ export function AdminChatScreen() {
   const width = useWindowWidth();
   const [searchText, setSearchText] = useState('');
   const [replyText, setReplyText] = useState('');
-  const [conversations, setConversations] = useState<readonly ChatConversationSummary[]>([]);
-  const [isLoading, setIsLoading] = useState(true);
+  const { conversations, isLoading, load: readConversations, refresh: refreshConversationsSilently } = useConversationsRead();
   const [selectedCustomer, setSelectedCustomerState] = useState<CustomerModel | null>(null);
   const [isSending, setIsSending] = useState(false);
 
@@ -92,36 +93,16 @@ export function AdminChatScreen() {
     }
   };
 
+  // Reads the list, shown loading (the desk opens loading), and opens the first conversation where the desk shows one.
   const loadConversations = async () => {
-    setIsLoading(true);
-    await fetchConversations();
-  };
-
-  // Reads the list; the desk opens already loading, a reload shows it loading first.
-  const fetchConversations = async () => {
-    try {
-      const list = await ChatService.fetchAdminConversations();
-      if (!shown.current) return;
-      setConversations(list);
-      setIsLoading(false);
-      const first = firstSelection(widthNow.current, selected.current, list);
-      if (first !== null) void selectConversation(first);
-    } catch {
-      if (shown.current) setIsLoading(false);
-    }
-  };
-
-  const refreshConversationsSilently = async () => {
-    try {
-      const list = await ChatService.fetchAdminConversations();
-      if (shown.current) setConversations(list);
-    } catch {
-      // The list stays as it was.
-    }
+    const list = await readConversations();
+    if (list === null) return;
+    const first = firstSelection(widthNow.current, selected.current, list);
+    if (first !== null) void selectConversation(first);
   };
 
   useEffect(() => {
-    void fetchConversations();
+    void loadConversations();
     const timer = window.setInterval(() => {
       if (shown.current) void refreshConversationsSilently();
     }, REFRESH_MS);
@@ -392,21 +373,9 @@ function NoSelectionPane() {
   return (
     <Box sx={{ height: '100%', display: 'grid', placeItems: 'center', px: 3 }}>
       <Box sx={{ textAlign: 'center', maxWidth: 360 }}>
-        <Box
-          sx={{
-            width: 72,
-            height: 72,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: AppTheme.darkGreen,
-            border: `1px solid ${AppTheme.brandGreen}`,
-          }}
-        >
+        <IconDisc size={72} rim={AppTheme.brandGreen}>
           <ForumOutlined sx={{ color: AppTheme.brandGreen, fontSize: 32 }} />
-        </Box>
+        </IconDisc>
         <Typography sx={{ fontSize: 16, fontWeight: 700, color: AppTheme.text, mb: 1 }}>Select a customer conversation</Typography>
         <Typography sx={{ fontSize: 13, color: AppTheme.muted }}>
           View deposit & withdrawal amount requests and communicate in real time.

@@ -1,6 +1,5 @@
 import PersonOutlineOutlined from '@mui/icons-material/PersonOutlineOutlined';
-import SendOutlined from '@mui/icons-material/SendOutlined';
-import { Avatar, Box, Button, Chip, CircularProgress, Divider, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Avatar, Box, Button, Chip, CircularProgress, Divider, Typography } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
@@ -9,8 +8,9 @@ import { useAdminProviderInstance } from '../../providers/use_admin_provider.ts'
 import { ChatService } from '../../services/chat_service.ts';
 import { avatarLetter, messageItemKind } from '../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../widgets/chat/chat_message_list.tsx';
+import { ChatSendBar } from '../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../widgets/chat/message_actions.tsx';
-import { useLongPress } from '../../widgets/chat/use_long_press.ts';
+import { TextBubbleFrame } from '../../widgets/chat/text_bubble_frame.tsx';
 import { useMessagesStream } from '../../widgets/chat/use_messages_stream.ts';
 import { showSnack, useSnackClearanceAbove } from '../../widgets/snack_host.tsx';
 import {
@@ -135,41 +135,17 @@ export function AdminConversationView(props: AdminConversationViewProps) {
         ))}
       </Box>
       <Divider />
-      <Box
-        ref={replyBar}
-        component="form"
-        onSubmit={(event) => {
-          event.preventDefault();
-          void sendReply(replyText);
-        }}
-        sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: AppTheme.panel, flexShrink: 0 }}
-      >
-        <TextField
-          fullWidth
-          size="small"
-          value={replyText}
-          placeholder="Reply to customer..."
-          onChange={(event) => onReplyTextChange(event.target.value)}
-          autoComplete="off"
-        />
-        <Tooltip title="Send Reply">
-          <span>
-            <IconButton
-              type="submit"
-              aria-label="Send Reply"
-              disabled={isSending}
-              sx={{
-                bgcolor: AppTheme.brandGreen,
-                color: AppTheme.nearBlackGreen,
-                '&:hover': { bgcolor: AppTheme.brandGreen },
-                '&.Mui-disabled': { bgcolor: AppTheme.darkGreen },
-              }}
-            >
-              {isSending ? <CircularProgress size={18} sx={{ color: AppTheme.brandGreen }} /> : <SendOutlined fontSize="small" />}
-            </IconButton>
-          </span>
-        </Tooltip>
-      </Box>
+      <ChatSendBar
+        barRef={replyBar}
+        value={replyText}
+        onChange={onReplyTextChange}
+        onSend={() => void sendReply(replyText)}
+        placeholder="Reply to customer..."
+        sendLabel="Send Reply"
+        isSending={isSending}
+        spinnerColor={AppTheme.brandGreen}
+        disabledFill={AppTheme.darkGreen}
+      />
       {actionsFor !== null && (
         <MessageActions
           message={actionsFor}
@@ -218,34 +194,24 @@ function ConversationHeader({ customer, onProfile }: { customer: CustomerModel; 
 
 function AdminTextBubble({ message, onActions }: { message: ChatMessageModel; onActions: () => void }) {
   const own = message.senderRole === 'admin';
-  const press = useLongPress(onActions);
   return (
-    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 1, my: 0.75 }}>
-      {!own && (
+    <TextBubbleFrame
+      own={own}
+      avatar={
         <Avatar sx={{ width: 28, height: 28, fontSize: 13, bgcolor: AppTheme.card, color: AppTheme.text, border: `1px solid ${AppTheme.border}` }}>
           {avatarLetter(message.senderName)}
         </Avatar>
-      )}
-      <Box
-        {...press}
-        data-testid="message-bubble"
-        sx={{
-          maxWidth: '72%',
-          px: 1.5,
-          py: 1,
-          borderRadius: own ? '14px 14px 3px 14px' : '14px 14px 14px 3px',
-          bgcolor: own ? AppTheme.darkGreen : AppTheme.panel,
-          border: `1px solid ${own ? AppTheme.brandGreen : AppTheme.border}`,
-          userSelect: 'text',
-          cursor: 'default',
-        }}
-      >
-        <Typography sx={{ fontSize: 11, fontWeight: 700, color: own ? AppTheme.brandGreen : AppTheme.muted }}>{message.senderName}</Typography>
-        <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
-        <Typography sx={{ fontSize: 10, color: AppTheme.dim, mt: 0.5 }}>
-          {message.formattedDate} • {message.formattedTime}
-        </Typography>
-      </Box>
-    </Box>
+      }
+      onActions={onActions}
+      maxWidth="72%"
+      theirFill={AppTheme.panel}
+      sx={{ userSelect: 'text', cursor: 'default' }}
+    >
+      <Typography sx={{ fontSize: 11, fontWeight: 700, color: own ? AppTheme.brandGreen : AppTheme.muted }}>{message.senderName}</Typography>
+      <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
+      <Typography sx={{ fontSize: 10, color: AppTheme.dim, mt: 0.5 }}>
+        {message.formattedDate} • {message.formattedTime}
+      </Typography>
+    </TextBubbleFrame>
   );
 }

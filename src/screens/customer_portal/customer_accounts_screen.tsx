@@ -18,7 +18,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { ACCOUNTS_NARROW_BELOW, accountCardFigures } from './customer_accounts_logic.ts';
 import { percentText } from './portal_logic.ts';
-import { EmptyPanel, PageHeader, PortalScrollArea, StatusPill } from './portal_parts.tsx';
+import { EmptyPanel, PortalPage, StatusPill } from './portal_parts.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 
 /** Every trading account of the customer as one detailed card. */
@@ -26,34 +26,23 @@ export function CustomerAccountsScreen() {
   const provider = useAdminProvider();
   const narrow = useWindowWidth() < ACCOUNTS_NARROW_BELOW;
   const accounts = provider.customerAccounts;
-  const reload = () => provider.loadCustomerPortalData({ force: true });
   const now = new Date();
   return (
-    <PortalScrollArea onRefresh={reload}>
-      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-        <PageHeader
-          caption="TRADING ACCOUNTS"
-          title="My Trading Accounts"
-          narrow={narrow}
-          refreshTooltip="Refresh Trading Accounts"
-          loading={provider.isLoadingCustomerPortal}
-          onRefresh={() => void reload()}
+    <PortalPage narrow={narrow} heading={{ caption: 'TRADING ACCOUNTS', title: 'My Trading Accounts', refreshTooltip: 'Refresh Trading Accounts' }}>
+      {accounts.length === 0 ? (
+        <EmptyPanel
+          icon={<AccountBalanceOutlined />}
+          title="No Trading Accounts Found"
+          text="You do not have any trading accounts linked yet. Please contact your account administrator."
         />
-        {accounts.length === 0 ? (
-          <EmptyPanel
-            icon={<AccountBalanceOutlined />}
-            title="No Trading Accounts Found"
-            text="You do not have any trading accounts linked yet. Please contact your account administrator."
-          />
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
-            {accounts.map((a, i) => (
-              <DetailedAccountCard key={`${a.id}-${i}`} account={a} history={provider.customerTradeHistory} now={now} narrow={narrow} />
-            ))}
-          </Box>
-        )}
-      </Box>
-    </PortalScrollArea>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '16px' }}>
+          {accounts.map((a, i) => (
+            <DetailedAccountCard key={`${a.id}-${i}`} account={a} history={provider.customerTradeHistory} now={now} narrow={narrow} />
+          ))}
+        </Box>
+      )}
+    </PortalPage>
   );
 }
 

@@ -15,7 +15,7 @@ import { TagPill } from '../../widgets/pill.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { isAccountActive } from './customer_accounts_logic.ts';
 import { DASHBOARD_NARROW_BELOW, dashboardFigures, kpiTileWidth, positionLine, recentRowText, type RecentRowKind } from './customer_dashboard_logic.ts';
-import { EmptyPanel, PortalScrollArea, profitColor, RefreshButton, SidePill, StatusPill } from './portal_parts.tsx';
+import { EmptyPanel, PortalPage, profitColor, RefreshButton, SidePill, StatusPill } from './portal_parts.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 
 const KIND_COLORS: Record<RecentRowKind, string> = {
@@ -60,94 +60,92 @@ export function CustomerDashboardScreen() {
   ];
 
   return (
-    <PortalScrollArea onRefresh={reload}>
-      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
+    <PortalPage narrow={narrow}>
+      <Box
+        sx={{
+          p: narrow ? '16px' : '20px',
+          borderRadius: '14px',
+          border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.25)}`,
+          background: `linear-gradient(135deg, ${withAlpha(AppTheme.brandGreen, 0.14)} 0%, ${AppTheme.panel} 70%)`,
+        }}
+      >
         <Box
           sx={{
-            p: narrow ? '16px' : '20px',
-            borderRadius: '14px',
-            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.25)}`,
-            background: `linear-gradient(135deg, ${withAlpha(AppTheme.brandGreen, 0.14)} 0%, ${AppTheme.panel} 70%)`,
+            display: 'inline-flex',
+            alignItems: 'center',
+            gap: '6px',
+            px: '10px',
+            py: '3px',
+            borderRadius: '999px',
+            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.35)}`,
+            bgcolor: withAlpha(AppTheme.brandGreen, 0.1),
           }}
         >
-          <Box
-            sx={{
-              display: 'inline-flex',
-              alignItems: 'center',
-              gap: '6px',
-              px: '10px',
-              py: '3px',
-              borderRadius: '999px',
-              border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.35)}`,
-              bgcolor: withAlpha(AppTheme.brandGreen, 0.1),
-            }}
-          >
-            <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: AppTheme.brandGreen }} />
-            <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1.2, color: AppTheme.brandGreen }}>LIVE TRADING DESK</Typography>
-          </Box>
-          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
-            <FitText component="h1" text={`Welcome back, ${name}`} maxSize={narrow ? 18 : 22} minSize={12} color={AppTheme.text} sx={{ flex: 1 }} />
-            <RefreshButton tooltip="Refresh Data" loading={provider.isLoadingCustomerPortal} onRefresh={() => void reload()} />
-          </Box>
-          <Typography sx={{ mt: 0.75, fontSize: 13, color: AppTheme.muted }}>
-            Real-time automated trading portfolio overview and live performance.
-          </Typography>
+          <Box sx={{ width: 6, height: 6, borderRadius: '50%', bgcolor: AppTheme.brandGreen }} />
+          <Typography sx={{ fontSize: 10, fontWeight: 800, letterSpacing: 1.2, color: AppTheme.brandGreen }}>LIVE TRADING DESK</Typography>
         </Box>
+        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1.25 }}>
+          <FitText component="h1" text={`Welcome back, ${name}`} maxSize={narrow ? 18 : 22} minSize={12} color={AppTheme.text} sx={{ flex: 1 }} />
+          <RefreshButton tooltip="Refresh Data" loading={provider.isLoadingCustomerPortal} onRefresh={() => void reload()} />
+        </Box>
+        <Typography sx={{ mt: 0.75, fontSize: 13, color: AppTheme.muted }}>
+          Real-time automated trading portfolio overview and live performance.
+        </Typography>
+      </Box>
 
-        <Box ref={tilesRef} sx={{ mt: '20px', display: 'flex', flexWrap: 'wrap', gap: `${gap}px` }}>
-          {tiles.map((t) => (
-            <KpiTile key={t.label} {...t} width={tileWidth} />
+      <Box ref={tilesRef} sx={{ mt: '20px', display: 'flex', flexWrap: 'wrap', gap: `${gap}px` }}>
+        {tiles.map((t) => (
+          <KpiTile key={t.label} {...t} width={tileWidth} />
+        ))}
+      </Box>
+
+      <SectionHeading
+        title="My Trading Accounts"
+        action={
+          <Button size="small" endIcon={<ArrowForwardOutlined sx={{ fontSize: 16 }} />} onClick={() => provider.setCustomerActiveTab('accounts')} sx={linkSx}>
+            View Accounts
+          </Button>
+        }
+      />
+      {accounts.length === 0 ? (
+        <EmptyPanel
+          icon={<CreditCardOutlined />}
+          title="No Trading Accounts Linked"
+          text="Please contact your account administrator to assign your trading account."
+        />
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
+          {accounts.map((a, i) => (
+            <AccountSummaryCard key={`${a.id}-${i}`} account={a} />
           ))}
         </Box>
+      )}
 
-        <SectionHeading
-          title="My Trading Accounts"
-          action={
-            <Button size="small" endIcon={<ArrowForwardOutlined sx={{ fontSize: 16 }} />} onClick={() => provider.setCustomerActiveTab('accounts')} sx={linkSx}>
-              View Accounts
-            </Button>
-          }
-        />
-        {accounts.length === 0 ? (
-          <EmptyPanel
-            icon={<CreditCardOutlined />}
-            title="No Trading Accounts Linked"
-            text="Please contact your account administrator to assign your trading account."
-          />
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: '12px' }}>
-            {accounts.map((a, i) => (
-              <AccountSummaryCard key={`${a.id}-${i}`} account={a} />
-            ))}
-          </Box>
-        )}
+      <SectionHeading
+        title="Open Positions"
+        count={positions.length}
+        action={
+          <Button size="small" onClick={() => provider.setCustomerActiveTab('positions')} sx={linkSx}>
+            View All
+          </Button>
+        }
+      />
+      {positions.length === 0 ? (
+        <EmptyPanel text="No open market trades at this moment. All positions are closed." />
+      ) : (
+        <OpenPositionsSnippet positions={positions} />
+      )}
 
-        <SectionHeading
-          title="Open Positions"
-          count={positions.length}
-          action={
-            <Button size="small" onClick={() => provider.setCustomerActiveTab('positions')} sx={linkSx}>
-              View All
-            </Button>
-          }
-        />
-        {positions.length === 0 ? (
-          <EmptyPanel text="No open market trades at this moment. All positions are closed." />
-        ) : (
-          <OpenPositionsSnippet positions={positions} />
-        )}
-
-        <SectionHeading
-          title="Recent Trades"
-          action={
-            <Button size="small" onClick={() => provider.setCustomerActiveTab('history')} sx={linkSx}>
-              Statement
-            </Button>
-          }
-        />
-        {trades.length === 0 ? <EmptyPanel text="No closed trades recorded yet." /> : <RecentHistorySnippet trades={trades} />}
-      </Box>
-    </PortalScrollArea>
+      <SectionHeading
+        title="Recent Trades"
+        action={
+          <Button size="small" onClick={() => provider.setCustomerActiveTab('history')} sx={linkSx}>
+            Statement
+          </Button>
+        }
+      />
+      {trades.length === 0 ? <EmptyPanel text="No closed trades recorded yet." /> : <RecentHistorySnippet trades={trades} />}
+    </PortalPage>
   );
 }
 

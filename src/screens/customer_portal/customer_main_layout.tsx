@@ -9,7 +9,9 @@ import ShieldOutlined from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, ButtonBase, Divider, Drawer, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_INSET, CHAT_BUTTON_SIZE } from './portal_parts.tsx';
+import { CountBadge } from '../../widgets/count_badge.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
+import { Monogram } from '../../widgets/monogram.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { ChatService } from '../../services/chat_service.ts';
@@ -167,28 +169,7 @@ export function CustomerMainLayout() {
             <IconButton aria-label="Live Support & Requests" onClick={openChat} sx={{ color: AppTheme.brandGreen, position: 'relative' }}>
               <ChatOutlined />
               {streamCount > 0 && (
-                <Box
-                  component="span"
-                  data-testid="app-bar-chat-badge"
-                  sx={{
-                    position: 'absolute',
-                    top: 2,
-                    right: 2,
-                    minWidth: 16,
-                    height: 16,
-                    px: '3px',
-                    borderRadius: '8px',
-                    bgcolor: AppTheme.red,
-                    color: '#FFFFFF',
-                    fontSize: 10,
-                    fontWeight: 800,
-                    lineHeight: '16px',
-                    textAlign: 'center',
-                    boxSizing: 'border-box',
-                  }}
-                >
-                  {streamCount}
-                </Box>
+                <CountBadge count={streamCount} place="portal-bar" testId="app-bar-chat-badge" />
               )}
             </IconButton>
           </Tooltip>
@@ -207,24 +188,7 @@ export function CustomerMainLayout() {
             maxWidth: 220,
           }}
         >
-          <Box
-            data-testid="avatar-initial"
-            sx={{
-              width: 30,
-              height: 30,
-              borderRadius: '50%',
-              bgcolor: AppTheme.brandGreen,
-              color: AppTheme.nearBlackGreen,
-              fontWeight: 800,
-              fontSize: 14,
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              flexShrink: 0,
-            }}
-          >
-            {initial}
-          </Box>
+          <Monogram data-testid="avatar-initial" text={initial} size={30} fill={AppTheme.brandGreen} color={AppTheme.nearBlackGreen} fontSize={14} />
           {!narrow && (
             <FitText component="span" text={name} maxSize={13} minSize={9} weight={600} lineHeight={1.5} color={AppTheme.text} sx={{ width: 'auto', flex: '0 1 auto' }} />
           )}
@@ -302,23 +266,7 @@ export function CustomerMainLayout() {
             <PortalTag />
           </Box>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.25, mt: 2 }}>
-            <Box
-              sx={{
-                width: 40,
-                height: 40,
-                borderRadius: '50%',
-                bgcolor: AppTheme.darkGreen,
-                border: `1.5px solid ${AppTheme.brandGreen}`,
-                color: AppTheme.brandGreen,
-                fontWeight: 800,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              {initial}
-            </Box>
+            <Monogram text={initial} size={40} fill={AppTheme.darkGreen} rim={{ width: 1.5, color: AppTheme.brandGreen }} color={AppTheme.brandGreen} />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <FitText text={name} maxSize={14} minSize={10} weight={700} lineHeight={1.5} color={AppTheme.text} />
               <FitText text={customer ? customer.email : '—'} maxSize={12} minSize={9} weight={400} lineHeight={1.5} color={AppTheme.muted} />
@@ -453,29 +401,7 @@ function ChatFab({ count, onClick }: { count: number; onClick: () => void }) {
       >
         <ChatOutlined />
         {count > 0 && (
-          <Box
-            component="span"
-            data-testid="fab-chat-badge"
-            sx={{
-              position: 'absolute',
-              top: -2,
-              right: -2,
-              minWidth: 20,
-              height: 20,
-              px: '5px',
-              borderRadius: '10px',
-              bgcolor: AppTheme.red,
-              color: '#FFFFFF',
-              border: `2px solid ${AppTheme.panel}`,
-              fontSize: 11,
-              fontWeight: 800,
-              lineHeight: '16px',
-              textAlign: 'center',
-              boxSizing: 'border-box',
-            }}
-          >
-            {count}
-          </Box>
+          <CountBadge count={count} place="portal-button" testId="fab-chat-badge" />
         )}
       </ButtonBase>
     </Tooltip>

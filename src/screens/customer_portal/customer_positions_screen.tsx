@@ -1,5 +1,5 @@
 import CandlestickChartOutlined from '@mui/icons-material/CandlestickChartOutlined';
-import { Box, Divider, Typography } from '@mui/material';
+import { Box } from '@mui/material';
 import { AppTheme } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatPlainNumber } from '../../models/display_formats.ts';
@@ -9,7 +9,7 @@ import { ScrollHintTable } from '../../widgets/scroll_hint_table.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { levelText, positionsSummary, stopsText, summaryTexts, TABLE_FROM_WIDTH } from './customer_positions_logic.ts';
 import { lotsText } from './portal_logic.ts';
-import { EmptyPanel, MiniMetric, PageHeader, PortalScrollArea, profitColor, SidePill, SummaryItem, SummaryPanel } from './portal_parts.tsx';
+import { EmptyPanel, PortalPage, profitColor, SidePill, SummaryItem, SummaryPanel, TradeCardContent } from './portal_parts.tsx';
 import { portalTableSx } from './portal_table.ts';
 
 /** The open positions of all the customer's accounts: cards on a narrow window, a table on a wide one. */
@@ -19,40 +19,29 @@ export function CustomerPositionsScreen() {
   const positions = provider.customerOpenPositions;
   const summary = positionsSummary(positions);
   const texts = summaryTexts(summary);
-  const reload = () => provider.loadCustomerPortalData({ force: true });
   return (
-    <PortalScrollArea onRefresh={reload}>
-      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-        <PageHeader
-          caption="ACTIVE MARKET EXPOSURE"
-          title="Open Positions"
-          narrow={narrow}
-          refreshTooltip="Refresh Positions"
-          loading={provider.isLoadingCustomerPortal}
-          onRefresh={() => void reload()}
+    <PortalPage narrow={narrow} heading={{ caption: 'ACTIVE MARKET EXPOSURE', title: 'Open Positions', refreshTooltip: 'Refresh Positions' }}>
+      <SummaryPanel>
+        <SummaryItem caption="OPEN ORDERS" value={texts.orders} />
+        <SummaryItem caption="TOTAL VOLUME" value={texts.volume} />
+        <SummaryItem caption="FLOATING P/L" value={formatSignedMoney(summary.floating)} color={profitColor(summary.floating)} />
+      </SummaryPanel>
+      {positions.length === 0 ? (
+        <EmptyPanel
+          icon={<CandlestickChartOutlined />}
+          title="No Open Positions"
+          text="There are currently no active market trades open for your trading account."
         />
-        <SummaryPanel>
-          <SummaryItem caption="OPEN ORDERS" value={texts.orders} />
-          <SummaryItem caption="TOTAL VOLUME" value={texts.volume} />
-          <SummaryItem caption="FLOATING P/L" value={formatSignedMoney(summary.floating)} color={profitColor(summary.floating)} />
-        </SummaryPanel>
-        {positions.length === 0 ? (
-          <EmptyPanel
-            icon={<CandlestickChartOutlined />}
-            title="No Open Positions"
-            text="There are currently no active market trades open for your trading account."
-          />
-        ) : narrow ? (
-          <Box role="list" aria-label="Open positions">
-            {positions.map((p, i) => (
-              <MobilePositionCard key={`${p.ticket}-${i}`} position={p} />
-            ))}
-          </Box>
-        ) : (
-          <DesktopPositionsTable positions={positions} />
-        )}
-      </Box>
-    </PortalScrollArea>
+      ) : narrow ? (
+        <Box role="list" aria-label="Open positions">
+          {positions.map((p, i) => (
+            <MobilePositionCard key={`${p.ticket}-${i}`} position={p} />
+          ))}
+        </Box>
+      ) : (
+        <DesktopPositionsTable positions={positions} />
+      )}
+    </PortalPage>
   );
 }
 
@@ -104,22 +93,18 @@ function MobilePositionCard({ position: p }: { position: OpenPositionModel }) {
       aria-label={`${p.symbol} #${p.ticket}`}
       sx={{ mb: '12px', p: '14px', bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}`, borderRadius: '12px' }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SidePill type={p.type} />
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, minWidth: 0 }}>
-          {p.symbol}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: AppTheme.dim, whiteSpace: 'nowrap' }}>#{p.ticket}</Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: profitColor(p.profit), whiteSpace: 'nowrap' }}>{formatSignedMoney(p.profit)}</Typography>
-      </Box>
-      <Divider sx={{ my: 1.25 }} />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <MiniMetric caption="VOLUME" value={`${lotsText(p.lots)} Lots`} />
-        <MiniMetric caption="OPEN PRICE" value={formatPlainNumber(p.openPrice)} />
-        <MiniMetric caption="CURRENT" value={formatPlainNumber(p.currentPrice)} />
-        <MiniMetric caption="SL / TP" value={stopsText(p)} />
-      </Box>
+      <TradeCardContent
+        type={p.type}
+        symbol={p.symbol}
+        ticket={p.ticket}
+        result={p.profit}
+        metrics={[
+          ['VOLUME', `${lotsText(p.lots)} Lots`],
+          ['OPEN PRICE', formatPlainNumber(p.openPrice)],
+          ['CURRENT', formatPlainNumber(p.currentPrice)],
+          ['SL / TP', stopsText(p)],
+        ]}
+      />
     </Box>
   );
 }

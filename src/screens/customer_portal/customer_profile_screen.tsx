@@ -14,10 +14,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   Divider,
   IconButton,
   InputAdornment,
@@ -28,6 +24,8 @@ import { useState, type ReactNode } from 'react';
 import { CHAT_BUTTON_ROOM } from './portal_parts.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
+import { IconTitleDialog } from '../../widgets/icon_title_dialog.tsx';
+import { Monogram } from '../../widgets/monogram.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { failureMessage } from '../../services/service_failure.ts';
@@ -76,25 +74,15 @@ export function CustomerProfileScreen() {
 
         <Box sx={cardSx}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.75 }}>
-            <Box
+            <Monogram
               aria-label="Customer initial"
-              sx={{
-                width: 56,
-                height: 56,
-                borderRadius: '50%',
-                bgcolor: AppTheme.darkGreen,
-                border: `2px solid ${AppTheme.brandGreen}`,
-                color: AppTheme.brandGreen,
-                fontSize: 22,
-                fontWeight: 800,
-                display: 'flex',
-                alignItems: 'center',
-                justifyContent: 'center',
-                flexShrink: 0,
-              }}
-            >
-              {customerInitial(customer)}
-            </Box>
+              text={customerInitial(customer)}
+              size={56}
+              fill={AppTheme.darkGreen}
+              rim={{ width: 2, color: AppTheme.brandGreen }}
+              color={AppTheme.brandGreen}
+              fontSize={22}
+            />
             <Box sx={{ minWidth: 0, flex: 1 }}>
               <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, minWidth: 0 }}>
                 <Typography component="h2" noWrap sx={{ fontSize: 17, fontWeight: 800, color: AppTheme.text, minWidth: 0 }}>
@@ -162,18 +150,14 @@ export function CustomerProfileScreen() {
         </Button>
       </Box>
 
-      <Dialog open={dialog === 'logout'} onClose={close} aria-labelledby="portal-logout-title">
-        <DialogTitle id="portal-logout-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
-          <LogoutOutlined sx={{ color: AppTheme.red }} />
-          Sign Out
-        </DialogTitle>
-        <DialogContent>
-          <Typography sx={{ fontSize: 14, color: AppTheme.muted }}>Are you sure you want to end your current session and sign out?</Typography>
-        </DialogContent>
-        <DialogActions sx={{ px: 3, pb: 2 }}>
-          <Button onClick={close} sx={{ color: AppTheme.muted }}>
-            Cancel
-          </Button>
+      <IconTitleDialog
+        open={dialog === 'logout'}
+        icon={<LogoutOutlined sx={{ color: AppTheme.red }} />}
+        title="Sign Out"
+        onClose={close}
+        onCancel={close}
+        formWidth={false}
+        action={
           <Button
             variant="contained"
             onClick={() => {
@@ -184,8 +168,10 @@ export function CustomerProfileScreen() {
           >
             Sign Out
           </Button>
-        </DialogActions>
-      </Dialog>
+        }
+      >
+        <Typography sx={{ fontSize: 14, color: AppTheme.muted }}>Are you sure you want to end your current session and sign out?</Typography>
+      </IconTitleDialog>
 
       {dialog === 'password' && (
         <PasswordDialog
@@ -260,56 +246,63 @@ function SaveButton({ label, saving, onClick }: { label: string; saving: boolean
   );
 }
 
+/**
+ * A dialog's save: the entries' problem, else the save's failure text, shows in the dialog; a save
+ * without failure closes it with `successText` in a snack.
+ */
+function useDialogSave(problem: () => string | null, store: () => Promise<string | null>, successText: string, onClose: () => void) {
+  const [error, setError] = useState<string | null>(null);
+  const openRef = useStillShown();
+  const save = async () => {
+    const found = problem();
+    if (found !== null) {
+      setError(found);
+      return;
+    }
+    const failure = await store();
+    if (!openRef.current) return;
+    if (failure === null) {
+      onClose();
+      showSnack({ message: successText, durationMs: 4000 });
+    } else {
+      setError(failure);
+    }
+  };
+  return { error, save };
+}
+
 function PasswordDialog(props: { saving: boolean; onClose: () => void; onSave: (password: string) => Promise<string | null> }) {
   const [password, setPassword] = useState('');
   const [confirmation, setConfirmation] = useState('');
   const [hidePassword, setHidePassword] = useState(true);
   const [hideConfirmation, setHideConfirmation] = useState(true);
-  const [error, setError] = useState<string | null>(null);
-  const openRef = useStillShown();
-
-  const save = async () => {
-    const problem = passwordDialogError(password, confirmation);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const failure = await props.onSave(password.trim());
-    if (!openRef.current) return;
-    if (failure === null) {
-      props.onClose();
-      showSnack({ message: 'Password updated successfully.', durationMs: 4000 });
-    } else {
-      setError(failure);
-    }
-  };
+  const { error, save } = useDialogSave(
+    () => passwordDialogError(password, confirmation),
+    () => props.onSave(password.trim()),
+    'Password updated successfully.',
+    props.onClose,
+  );
 
   return (
-    <Dialog open onClose={props.onClose} aria-labelledby="portal-password-title" fullWidth maxWidth="xs">
-      <DialogTitle id="portal-password-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
-        <LockResetOutlined sx={{ color: AppTheme.brandGreen }} />
-        Change Password
-      </DialogTitle>
-      <DialogContent>
-        <ErrorBox text={error} />
-        <SecretField label="New Password" hint="Enter new password (min 6 chars)" value={password} onChange={setPassword} hidden={hidePassword} onToggle={() => setHidePassword((h) => !h)} />
-        <Box sx={{ height: 14 }} />
-        <SecretField
-          label="Confirm Password"
-          hint="Re-enter new password"
-          value={confirmation}
-          onChange={setConfirmation}
-          hidden={hideConfirmation}
-          onToggle={() => setHideConfirmation((h) => !h)}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={props.onClose} sx={{ color: AppTheme.muted }}>
-          Cancel
-        </Button>
-        <SaveButton label="Save Password" saving={props.saving} onClick={() => void save()} />
-      </DialogActions>
-    </Dialog>
+    <IconTitleDialog
+      icon={<LockResetOutlined sx={{ color: AppTheme.brandGreen }} />}
+      title="Change Password"
+      onClose={props.onClose}
+      onCancel={props.onClose}
+      action={<SaveButton label="Save Password" saving={props.saving} onClick={() => void save()} />}
+    >
+      <ErrorBox text={error} />
+      <SecretField label="New Password" hint="Enter new password (min 6 chars)" value={password} onChange={setPassword} hidden={hidePassword} onToggle={() => setHidePassword((h) => !h)} />
+      <Box sx={{ height: 14 }} />
+      <SecretField
+        label="Confirm Password"
+        hint="Re-enter new password"
+        value={confirmation}
+        onChange={setConfirmation}
+        hidden={hideConfirmation}
+        onToggle={() => setHideConfirmation((h) => !h)}
+      />
+    </IconTitleDialog>
   );
 }
 
@@ -352,78 +345,60 @@ function ProfileDialog(props: {
 }) {
   const [fullName, setFullName] = useState(props.start.fullName);
   const [phone, setPhone] = useState(props.start.phone);
-  const [error, setError] = useState<string | null>(null);
-  const openRef = useStillShown();
-
-  const save = async () => {
-    const problem = profileDialogError(fullName);
-    if (problem !== null) {
-      setError(problem);
-      return;
-    }
-    const failure = await props.onSave(fullName.trim(), phone.trim());
-    if (!openRef.current) return;
-    if (failure === null) {
-      props.onClose();
-      showSnack({ message: 'Profile updated successfully.', durationMs: 4000 });
-    } else {
-      setError(failure);
-    }
-  };
+  const { error, save } = useDialogSave(
+    () => profileDialogError(fullName),
+    () => props.onSave(fullName.trim(), phone.trim()),
+    'Profile updated successfully.',
+    props.onClose,
+  );
 
   return (
-    <Dialog open onClose={props.onClose} aria-labelledby="portal-profile-title" fullWidth maxWidth="xs">
-      <DialogTitle id="portal-profile-title" sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
-        <BadgeOutlined sx={{ color: AppTheme.brandGreen }} />
-        Edit Profile Details
-      </DialogTitle>
-      <DialogContent>
-        <ErrorBox text={error} />
-        <TextField
-          fullWidth
-          label="Full Name"
-          placeholder="Enter your full name"
-          value={fullName}
-          onChange={(e) => setFullName(e.target.value)}
-          slotProps={{
-            inputLabel: { shrink: true },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PersonOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-          sx={{ mt: 1 }}
-        />
-        <Box sx={{ height: 14 }} />
-        <TextField
-          fullWidth
-          label="Phone Number"
-          placeholder="Enter phone number"
-          type="tel"
-          value={phone}
-          onChange={(e) => setPhone(e.target.value)}
-          slotProps={{
-            inputLabel: { shrink: true },
-            htmlInput: { inputMode: 'tel' },
-            input: {
-              startAdornment: (
-                <InputAdornment position="start">
-                  <PhoneOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-                </InputAdornment>
-              ),
-            },
-          }}
-        />
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={props.onClose} sx={{ color: AppTheme.muted }}>
-          Cancel
-        </Button>
-        <SaveButton label="Save Changes" saving={props.saving} onClick={() => void save()} />
-      </DialogActions>
-    </Dialog>
+    <IconTitleDialog
+      icon={<BadgeOutlined sx={{ color: AppTheme.brandGreen }} />}
+      title="Edit Profile Details"
+      onClose={props.onClose}
+      onCancel={props.onClose}
+      action={<SaveButton label="Save Changes" saving={props.saving} onClick={() => void save()} />}
+    >
+      <ErrorBox text={error} />
+      <TextField
+        fullWidth
+        label="Full Name"
+        placeholder="Enter your full name"
+        value={fullName}
+        onChange={(e) => setFullName(e.target.value)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PersonOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+        sx={{ mt: 1 }}
+      />
+      <Box sx={{ height: 14 }} />
+      <TextField
+        fullWidth
+        label="Phone Number"
+        placeholder="Enter phone number"
+        type="tel"
+        value={phone}
+        onChange={(e) => setPhone(e.target.value)}
+        slotProps={{
+          inputLabel: { shrink: true },
+          htmlInput: { inputMode: 'tel' },
+          input: {
+            startAdornment: (
+              <InputAdornment position="start">
+                <PhoneOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+              </InputAdornment>
+            ),
+          },
+        }}
+      />
+    </IconTitleDialog>
   );
 }

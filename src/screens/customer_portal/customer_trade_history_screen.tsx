@@ -1,7 +1,7 @@
 import FilterListOutlined from '@mui/icons-material/FilterListOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
 import SearchOutlined from '@mui/icons-material/SearchOutlined';
-import { Box, Divider, IconButton, InputBase, Menu, MenuItem, Tooltip, Typography } from '@mui/material';
+import { Box, IconButton, InputBase, Menu, MenuItem, Tooltip } from '@mui/material';
 import { useRef, useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
@@ -23,7 +23,7 @@ import {
   type HistoryFilters,
 } from './customer_trade_history_logic.ts';
 import { closeDateText, lotsText } from './portal_logic.ts';
-import { EmptyPanel, MiniMetric, PageHeader, PortalScrollArea, profitColor, SidePill, SummaryItem, SummaryPanel, useVisibleRows } from './portal_parts.tsx';
+import { EmptyPanel, PortalPage, profitColor, SidePill, SummaryItem, SummaryPanel, TradeCardContent, useVisibleRows } from './portal_parts.tsx';
 import { portalTableSx, ROW_HEIGHT, widestCells } from './portal_table.ts';
 
 // A card of the narrow layout and the gap after it; every card has this height, so the list can
@@ -43,92 +43,81 @@ export function CustomerTradeHistoryScreen() {
   const history = provider.customerTradeHistory;
   const shown = shownRows(history, searchQuery(search), filters);
   const figures = historyFigures(history);
-  const reload = () => provider.loadCustomerPortalData({ force: true });
 
   return (
-    <PortalScrollArea onRefresh={reload}>
-      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
-        <PageHeader
-          caption="PORTFOLIO LEDGER"
-          title="Trade History"
-          narrow={narrow}
-          refreshTooltip="Refresh Trade History"
-          loading={provider.isLoadingCustomerPortal}
-          onRefresh={() => void reload()}
-        />
-        <SummaryPanel>
-          <SummaryItem caption="CLOSED TRADES" value={`${figures.rowCount} Total`} />
-          <SummaryItem caption="WIN RATE" value={winRateText(figures.winRate)} />
-          <SummaryItem caption="TOTAL REALIZED" value={formatSignedMoney(figures.realisedTotal)} color={profitColor(figures.realisedTotal)} />
-        </SummaryPanel>
+    <PortalPage narrow={narrow} heading={{ caption: 'PORTFOLIO LEDGER', title: 'Trade History', refreshTooltip: 'Refresh Trade History' }}>
+      <SummaryPanel>
+        <SummaryItem caption="CLOSED TRADES" value={`${figures.rowCount} Total`} />
+        <SummaryItem caption="WIN RATE" value={winRateText(figures.winRate)} />
+        <SummaryItem caption="TOTAL REALIZED" value={formatSignedMoney(figures.realisedTotal)} color={profitColor(figures.realisedTotal)} />
+      </SummaryPanel>
 
-        <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
-          <Box
-            sx={{
-              flex: 1,
-              minWidth: 0,
-              height: 40,
-              display: 'flex',
-              alignItems: 'center',
-              gap: 1,
-              px: 1.5,
-              bgcolor: AppTheme.panel,
-              border: `1px solid ${AppTheme.border}`,
-              borderRadius: '10px',
-            }}
-          >
-            <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
-            <InputBase
-              value={search}
-              onChange={(e) => setSearch(e.target.value)}
-              placeholder="Search by symbol or ticket #..."
-              inputProps={{ 'aria-label': 'Search by symbol or ticket #...' }}
-              sx={{ flex: 1, fontSize: 13, color: AppTheme.text, '& input::placeholder': { color: AppTheme.dim, opacity: 1 } }}
-            />
-          </Box>
-          <Tooltip title="Filter trades">
-            <IconButton
-              aria-label="Filter trades"
-              onClick={(e) => setMenuAnchor(e.currentTarget)}
-              sx={{ width: 40, height: 40, color: AppTheme.muted, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px' }}
-            >
-              <FilterListOutlined fontSize="small" />
-            </IconButton>
-          </Tooltip>
-          <Menu
-            anchorEl={menuAnchor}
-            open={menuAnchor !== null}
-            onClose={() => setMenuAnchor(null)}
-            slotProps={{ paper: { sx: { bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}` } } }}
-          >
-            {FILTER_MENU.map((item) => (
-              <MenuItem
-                key={item.value}
-                onClick={() => {
-                  setFilters((current) => applyMenuChoice(current, item.value));
-                  setMenuAnchor(null);
-                }}
-                sx={{ fontSize: 13 }}
-              >
-                {item.label}
-              </MenuItem>
-            ))}
-          </Menu>
-        </Box>
-
-        {shown.length === 0 ? (
-          <EmptyPanel
-            icon={<ReceiptLongOutlined />}
-            title="No Trade History Found"
-            text="There are no completed trades matching your current filter criteria."
+      <Box sx={{ display: 'flex', gap: 1, mb: 2 }}>
+        <Box
+          sx={{
+            flex: 1,
+            minWidth: 0,
+            height: 40,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1.5,
+            bgcolor: AppTheme.panel,
+            border: `1px solid ${AppTheme.border}`,
+            borderRadius: '10px',
+          }}
+        >
+          <SearchOutlined sx={{ fontSize: 18, color: AppTheme.dim }} />
+          <InputBase
+            value={search}
+            onChange={(e) => setSearch(e.target.value)}
+            placeholder="Search by symbol or ticket #..."
+            inputProps={{ 'aria-label': 'Search by symbol or ticket #...' }}
+            sx={{ flex: 1, fontSize: 13, color: AppTheme.text, '& input::placeholder': { color: AppTheme.dim, opacity: 1 } }}
           />
-        ) : narrow ? (
-          <MobileTradeList rows={shown} />
-        ) : (
-          <DesktopTradeTable rows={shown} />
-        )}
+        </Box>
+        <Tooltip title="Filter trades">
+          <IconButton
+            aria-label="Filter trades"
+            onClick={(e) => setMenuAnchor(e.currentTarget)}
+            sx={{ width: 40, height: 40, color: AppTheme.muted, bgcolor: AppTheme.panel, border: `1px solid ${AppTheme.border}`, borderRadius: '10px' }}
+          >
+            <FilterListOutlined fontSize="small" />
+          </IconButton>
+        </Tooltip>
+        <Menu
+          anchorEl={menuAnchor}
+          open={menuAnchor !== null}
+          onClose={() => setMenuAnchor(null)}
+          slotProps={{ paper: { sx: { bgcolor: AppTheme.card, border: `1px solid ${AppTheme.border}` } } }}
+        >
+          {FILTER_MENU.map((item) => (
+            <MenuItem
+              key={item.value}
+              onClick={() => {
+                setFilters((current) => applyMenuChoice(current, item.value));
+                setMenuAnchor(null);
+              }}
+              sx={{ fontSize: 13 }}
+            >
+              {item.label}
+            </MenuItem>
+          ))}
+        </Menu>
       </Box>
-    </PortalScrollArea>
+
+      {shown.length === 0 ? (
+        <EmptyPanel
+          icon={<ReceiptLongOutlined />}
+          title="No Trade History Found"
+          text="There are no completed trades matching your current filter criteria."
+        />
+      ) : narrow ? (
+        <MobileTradeList rows={shown} />
+      ) : (
+        <DesktopTradeTable rows={shown} />
+      )}
+    </PortalPage>
   );
 }
 
@@ -239,24 +228,18 @@ function MobileTradeCard({ trade: t }: { trade: TradeHistoryModel }) {
         overflow: 'hidden',
       }}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <SidePill type={t.type} />
-        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, minWidth: 0 }}>
-          {t.symbol}
-        </Typography>
-        <Typography sx={{ fontSize: 11, color: AppTheme.dim, whiteSpace: 'nowrap' }}>#{t.ticket}</Typography>
-        <Box sx={{ flex: 1 }} />
-        <Typography sx={{ fontSize: 15, fontWeight: 700, color: profitColor(t.netProfit), whiteSpace: 'nowrap' }}>
-          {formatSignedMoney(t.netProfit)}
-        </Typography>
-      </Box>
-      <Divider sx={{ my: 1.25 }} />
-      <Box sx={{ display: 'flex', gap: 1 }}>
-        <MiniMetric caption="VOLUME" value={`${lotsText(t.lots)} Lots`} />
-        <MiniMetric caption="OPEN" value={formatPlainNumber(t.openPrice)} />
-        <MiniMetric caption="CLOSE" value={formatPlainNumber(t.closePrice)} />
-        <MiniMetric caption="DATE" value={t.closeTime === '' ? '—' : closeDateText(t.closeTime)} />
-      </Box>
+      <TradeCardContent
+        type={t.type}
+        symbol={t.symbol}
+        ticket={t.ticket}
+        result={t.netProfit}
+        metrics={[
+          ['VOLUME', `${lotsText(t.lots)} Lots`],
+          ['OPEN', formatPlainNumber(t.openPrice)],
+          ['CLOSE', formatPlainNumber(t.closePrice)],
+          ['DATE', t.closeTime === '' ? '—' : closeDateText(t.closeTime)],
+        ]}
+      />
     </Box>
   );
 }

@@ -1,8 +1,10 @@
 /** Building blocks shared by the portal's pages: the pull-to-refresh scroll area and small panels. */
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
-import { Box, CircularProgress, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { createContext, useContext, useRef, useState, type ReactNode, type RefObject } from 'react';
 import { AppTheme } from '../../core/theme.ts';
+import { formatSignedMoney } from '../../models/money_format.ts';
+import { useAdminProvider, useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { DotPill, TagPill } from '../../widgets/pill.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useVisibleRows as useVisibleRowsIn } from '../../widgets/visible_rows.ts';
@@ -128,6 +130,33 @@ export function useVisibleRows(listRef: RefObject<HTMLElement | null>, count: nu
 
 // ---------------------------------------------------------------------------------------------
 // Panels and small figures
+
+/** A page's caption, title and the tooltip of its refresh button. */
+export interface PortalPageHeading {
+  readonly caption: string;
+  readonly title: string;
+  readonly refreshTooltip: string;
+}
+
+/**
+ * A portal page: the pull-to-refresh scroll area with the page's margins and, when given, its
+ * heading with the refresh button. Both refresh the portal's data.
+ */
+export function PortalPage({ narrow, heading, children }: { narrow: boolean; heading?: PortalPageHeading; children: ReactNode }) {
+  const provider = useAdminProviderInstance();
+  const loading = useAdminProvider((p) => p.isLoadingCustomerPortal);
+  const reload = () => provider.loadCustomerPortalData({ force: true });
+  return (
+    <PortalScrollArea onRefresh={reload}>
+      <Box sx={{ p: narrow ? '14px' : '24px', minHeight: '100%', boxSizing: 'border-box' }}>
+        {heading !== undefined && (
+          <PageHeader caption={heading.caption} title={heading.title} narrow={narrow} refreshTooltip={heading.refreshTooltip} loading={loading} onRefresh={() => void reload()} />
+        )}
+        {children}
+      </Box>
+    </PortalScrollArea>
+  );
+}
 
 /** The page's caption over its title, with the refresh button at the right. */
 export function PageHeader(props: {
@@ -256,4 +285,30 @@ export function MiniMetric({ caption, value }: { caption: string; value: string 
 }
 
 export const profitColor = (value: number) => (value >= 0 ? AppTheme.brandGreen : AppTheme.red);
+
+/**
+ * What a narrow window's trade card shows: the side, the symbol and the ticket with the money
+ * result at the right, then a row of mini figures.
+ */
+export function TradeCardContent(props: { type: string; symbol: string; ticket: number | string; result: number; metrics: readonly (readonly [string, string])[] }) {
+  return (
+    <>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <SidePill type={props.type} />
+        <Typography noWrap sx={{ fontSize: 14, fontWeight: 700, color: AppTheme.text, minWidth: 0 }}>
+          {props.symbol}
+        </Typography>
+        <Typography sx={{ fontSize: 11, color: AppTheme.dim, whiteSpace: 'nowrap' }}>#{props.ticket}</Typography>
+        <Box sx={{ flex: 1 }} />
+        <Typography sx={{ fontSize: 15, fontWeight: 700, color: profitColor(props.result), whiteSpace: 'nowrap' }}>{formatSignedMoney(props.result)}</Typography>
+      </Box>
+      <Divider sx={{ my: 1.25 }} />
+      <Box sx={{ display: 'flex', gap: 1 }}>
+        {props.metrics.map(([caption, value]) => (
+          <MiniMetric key={caption} caption={caption} value={value} />
+        ))}
+      </Box>
+    </>
+  );
+}
 

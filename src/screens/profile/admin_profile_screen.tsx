@@ -25,6 +25,8 @@ import { AuthService } from '../../services/auth_service.ts';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
 import { showSnack } from '../../widgets/snack_host.tsx';
+import { CardPage } from '../../widgets/card_page.tsx';
+import { Monogram } from '../../widgets/monogram.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import {
@@ -102,92 +104,74 @@ export function AdminProfileScreen() {
   };
 
   return (
-    <Box sx={{ p: narrow ? '16px' : '24px' }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: AppTheme.primaryGreen }}>ACCOUNT CREDENTIALS</Typography>
-      <Typography component="h2" sx={{ fontSize: narrow ? 18 : 22, fontWeight: 700, color: AppTheme.textPrimary }}>
-        Admin Profile
-      </Typography>
-      <Box
-        component="section"
-        aria-label="Profile"
-        sx={{
-          mt: '18px',
-          maxWidth: 800,
-          boxSizing: 'border-box',
-          p: narrow ? '16px' : '24px',
-          bgcolor: AppTheme.cardColor,
-          border: `1px solid ${AppTheme.borderColor}`,
-          borderRadius: '16px',
-        }}
-      >
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
-          <Box
-            aria-hidden
-            data-testid="profile-initials"
-            sx={{
-              width: narrow ? 52 : 64,
-              height: narrow ? 52 : 64,
-              flexShrink: 0,
-              boxSizing: 'border-box',
-              display: 'flex',
-              alignItems: 'center',
-              justifyContent: 'center',
-              borderRadius: '14px',
-              bgcolor: AppTheme.deepGreen,
-              border: `2px solid ${AppTheme.primaryGreen}`,
-              color: AppTheme.primaryGreen,
-              fontSize: narrow ? 20 : 24,
-              fontWeight: 800,
-            }}
-          >
-            {getInitials(display.fullName)}
-          </Box>
-          <Box sx={{ flex: 1, minWidth: 0 }}>
-            <Typography component="h3" noWrap sx={{ fontSize: narrow ? 16 : 18, fontWeight: 700, color: AppTheme.textPrimary }}>
-              {display.fullName}
-            </Typography>
-            <Typography noWrap sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
-              {display.email}
-            </Typography>
-          </Box>
-          <Box sx={{ flexShrink: 0 }}>
-            <StatusBadge status={display.status} showDot />
-          </Box>
+    <CardPage
+      inset={narrow ? 16 : 24}
+      kicker="ACCOUNT CREDENTIALS"
+      heading="Admin Profile"
+      headingSize={narrow ? 18 : 22}
+      cardLabel="Profile"
+      after={
+        <>
+          {dialog?.kind === 'edit' && (
+            <EditProfileDialog
+              key={dialog.id}
+              startName={dialog.name}
+              startPhone={dialog.phone}
+              onClose={() => close(dialog.id)}
+              onSave={(name, phone) => provider.updateAdminProfile(name, phone)}
+              onSaved={() => succeeded(dialog.id, 'Profile details saved successfully.')}
+              onChangePassword={openPassword}
+            />
+          )}
+          {dialog?.kind === 'password' && (
+            <ChangePasswordDialog
+              key={dialog.id}
+              onClose={() => close(dialog.id)}
+              onSaved={() => succeeded(dialog.id, 'Password updated successfully.')}
+            />
+          )}
+        </>
+      }
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: '14px' }}>
+        <Monogram
+          aria-hidden
+          data-testid="profile-initials"
+          text={getInitials(display.fullName)}
+          size={narrow ? 52 : 64}
+          radius="14px"
+          fill={AppTheme.deepGreen}
+          rim={{ width: 2, color: AppTheme.primaryGreen }}
+          rimInside
+          color={AppTheme.primaryGreen}
+          fontSize={narrow ? 20 : 24}
+        />
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography component="h3" noWrap sx={{ fontSize: narrow ? 16 : 18, fontWeight: 700, color: AppTheme.textPrimary }}>
+            {display.fullName}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 12, color: AppTheme.textSecondary }}>
+            {display.email}
+          </Typography>
         </Box>
-        <Divider sx={{ mt: '24px', mb: '16px' }} />
-        {profileRows(display).map(([label, value]) => (
-          <ProfileRow key={label} label={label} value={value} />
-        ))}
-        <Divider sx={{ mt: '24px', mb: '16px' }} />
-        <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
-          <Button variant="contained" startIcon={<EditOutlined />} onClick={() => openEdit(display.fullName, display.phone)}>
-            Edit Profile Details
-          </Button>
-          <Button variant="outlined" startIcon={<LockResetOutlined />} onClick={openPassword}>
-            Change Password
-          </Button>
+        <Box sx={{ flexShrink: 0 }}>
+          <StatusBadge status={display.status} showDot />
         </Box>
       </Box>
-
-      {dialog?.kind === 'edit' && (
-        <EditProfileDialog
-          key={dialog.id}
-          startName={dialog.name}
-          startPhone={dialog.phone}
-          onClose={() => close(dialog.id)}
-          onSave={(name, phone) => provider.updateAdminProfile(name, phone)}
-          onSaved={() => succeeded(dialog.id, 'Profile details saved successfully.')}
-          onChangePassword={openPassword}
-        />
-      )}
-      {dialog?.kind === 'password' && (
-        <ChangePasswordDialog
-          key={dialog.id}
-          onClose={() => close(dialog.id)}
-          onSaved={() => succeeded(dialog.id, 'Password updated successfully.')}
-        />
-      )}
-    </Box>
+      <Divider sx={{ mt: '24px', mb: '16px' }} />
+      {profileRows(display).map(([label, value]) => (
+        <ProfileRow key={label} label={label} value={value} />
+      ))}
+      <Divider sx={{ mt: '24px', mb: '16px' }} />
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: '12px' }}>
+        <Button variant="contained" startIcon={<EditOutlined />} onClick={() => openEdit(display.fullName, display.phone)}>
+          Edit Profile Details
+        </Button>
+        <Button variant="outlined" startIcon={<LockResetOutlined />} onClick={openPassword}>
+          Change Password
+        </Button>
+      </Box>
+    </CardPage>
   );
 }
 
@@ -310,26 +294,8 @@ function EditProfileDialog({
       }
     >
       {error !== null && <ErrorBox text={error} color={AppTheme.dangerRed} />}
-      <TextField
-        label="Full Name"
-        placeholder="Enter your full name"
-        value={name}
-        onChange={(e) => setName(e.target.value)}
-        disabled={saving}
-        fullWidth
-        sx={{ mt: '6px' }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
-      <TextField
-        label="Phone Number"
-        placeholder="e.g. +1 (555) 000-0000"
-        value={phone}
-        onChange={(e) => setPhone(e.target.value)}
-        disabled={saving}
-        fullWidth
-        sx={{ mt: '12px' }}
-        slotProps={{ inputLabel: { shrink: true } }}
-      />
+      <DetailField label="Full Name" placeholder="Enter your full name" value={name} onChange={setName} disabled={saving} gap="6px" />
+      <DetailField label="Phone Number" placeholder="e.g. +1 (555) 000-0000" value={phone} onChange={setPhone} disabled={saving} gap="12px" />
       <Divider sx={{ mt: '16px', mb: '12px' }} />
       <Link
         component="button"
@@ -344,6 +310,22 @@ function EditProfileDialog({
         Change Password? Tap here
       </Link>
     </DialogFrame>
+  );
+}
+
+/** A detail entry of the profile dialog, `gap` below what stands above it. */
+function DetailField(props: { label: string; placeholder: string; value: string; onChange: (text: string) => void; disabled: boolean; gap: string }) {
+  return (
+    <TextField
+      label={props.label}
+      placeholder={props.placeholder}
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value)}
+      disabled={props.disabled}
+      fullWidth
+      sx={{ mt: props.gap }}
+      slotProps={{ inputLabel: { shrink: true } }}
+    />
   );
 }
 

@@ -1,4 +1,4 @@
-import { Box, Button, Dialog, DialogActions, DialogContent, DialogTitle, Typography } from '@mui/material';
+import { Box, Button, Dialog, DialogContent, DialogTitle, Typography } from '@mui/material';
 import { DatePicker } from '@mui/x-date-pickers/DatePicker';
 import { LocalizationProvider } from '@mui/x-date-pickers/LocalizationProvider';
 import { AdapterDateFns } from '@mui/x-date-pickers/AdapterDateFns';
@@ -6,6 +6,7 @@ import { enUS } from 'date-fns/locale';
 import { useState } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import { useBackHandler } from '../../widgets/back_navigation.tsx';
+import { CancelFoot } from '../../widgets/cancel_foot.tsx';
 
 /** First and last selectable days of the custom range. */
 export const RANGE_FIRST_DAY = new Date(2020, 0, 1);
@@ -80,10 +81,7 @@ function RangeForm({ initialStart, initialEnd, onConfirm, onDismiss }: Omit<Date
           )}
         </Box>
       </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onDismiss} sx={{ color: AppTheme.muted }}>
-          Cancel
-        </Button>
+      <CancelFoot onCancel={onDismiss}>
         <Button
           variant="contained"
           disabled={!valid}
@@ -93,7 +91,7 @@ function RangeForm({ initialStart, initialEnd, onConfirm, onDismiss }: Omit<Date
         >
           Save
         </Button>
-      </DialogActions>
+      </CancelFoot>
     </LocalizationProvider>
   );
 }

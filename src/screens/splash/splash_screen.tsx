@@ -1,22 +1,9 @@
-import { useState } from 'react';
-import { LOGO_URL } from '../../widgets/logo_url.ts';
+import { PlainLogo } from '../../widgets/plain_logo.tsx';
 import type { SplashStep } from './splash_screen_logic.ts';
 import './splash_screen.css';
 
 // Plain elements and rules: the splash is the first thing drawn, before the component library and
 // the application core have loaded (main.tsx runs its sequence).
-
-function SplashLogo() {
-  const [failed, setFailed] = useState(false);
-  if (failed) {
-    return (
-      <div aria-hidden className="qv-splash-logo-fallback">
-        QL
-      </div>
-    );
-  }
-  return <img className="qv-splash-logo" src={LOGO_URL} alt="" onError={() => setFailed(true)} />;
-}
 
 const SHIELD_PATH =
   'M12 2 4 5v6.09c0 5.05 3.41 9.76 8 10.91 4.59-1.15 8-5.86 8-10.91V5zm6 9.09c0 4-2.55 7.7-6 8.83-3.45-1.13-6-4.82-6-8.83v-4.7l6-2.25 6 2.25z';
@@ -28,7 +15,7 @@ export function SplashScreen({ step }: { step: SplashStep }) {
       <div aria-hidden className="qv-splash-glow-top" />
       <div aria-hidden className="qv-splash-glow-bottom" />
       <div className="qv-splash-centre">
-        <SplashLogo />
+        <PlainLogo className="qv-splash-logo" fallbackClassName="qv-splash-logo-fallback" alt="" />
         <h1 className="qv-splash-text qv-splash-title">QUARLO VENDREL</h1>
         <p className="qv-splash-text qv-splash-tagline">FINANCIAL TRADING MANAGEMENT</p>
         <div

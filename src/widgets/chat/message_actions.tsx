@@ -8,7 +8,6 @@ import {
   DialogActions,
   DialogContent,
   DialogTitle,
-  Drawer,
   List,
   ListItemButton,
   ListItemIcon,
@@ -16,12 +15,13 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { useState } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import type { ChatMessageModel } from '../../models/chat_message_model.ts';
 import { useBackHandler } from '../back_navigation.tsx';
+import { BottomSheet } from '../bottom_sheet.tsx';
 import { showSnack } from '../snack_host.tsx';
-import { messageActions, type ChatSide } from './chat_logic.ts';
+import { messageActions, type ChatSide, type MessageAction } from './chat_logic.ts';
 import { copyText } from '../clipboard.ts';
 
 const WORDS: Readonly<Record<ChatSide, { editLine: string; deleteText: string }>> = {
@@ -108,51 +108,40 @@ export function MessageActions({ message, side, onEdit, onDelete, isShown, onClo
       </Dialog>
     );
   }
+  const items: Readonly<Record<MessageAction, { title: string; line: string; icon: ReactNode; color: string; run: () => void }>> = {
+    copy: { title: 'Copy Message', line: 'Copy message text to clipboard', icon: <ContentCopyOutlined />, color: AppTheme.skyBlue, run: copy },
+    edit: { title: 'Edit Message', line: WORDS[side].editLine, icon: <EditOutlined />, color: AppTheme.brandGreen, run: () => setStep('edit') },
+    delete: {
+      title: 'Delete Message',
+      line: 'Permanently remove message from conversation',
+      icon: <DeleteOutlineOutlined />,
+      color: AppTheme.red,
+      run: () => setStep('delete'),
+    },
+  };
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      label="Message actions"
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Message actions',
-          sx: { bgcolor: AppTheme.panel, borderTop: `1px solid ${AppTheme.border}`, borderRadius: '16px 16px 0 0', maxWidth: 560, mx: 'auto' },
-        },
-      }}
+      paperSx={{ bgcolor: AppTheme.panel, borderTop: `1px solid ${AppTheme.border}`, borderRadius: '16px 16px 0 0', maxWidth: 560, mx: 'auto' }}
     >
       <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: AppTheme.border, mx: 'auto', mt: 1.5, mb: 1 }} />
       <List sx={{ pb: 2 }}>
-        {actions.includes('copy') && (
-          <ListItemButton onClick={copy}>
-            <ListItemIcon sx={{ color: AppTheme.skyBlue }}>
-              <ContentCopyOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Copy Message" secondary="Copy message text to clipboard" />
-          </ListItemButton>
-        )}
-        {actions.includes('edit') && (
-          <ListItemButton onClick={() => setStep('edit')}>
-            <ListItemIcon sx={{ color: AppTheme.brandGreen }}>
-              <EditOutlined />
-            </ListItemIcon>
-            <ListItemText primary="Edit Message" secondary={WORDS[side].editLine} />
-          </ListItemButton>
-        )}
-        {actions.includes('delete') && (
-          <ListItemButton onClick={() => setStep('delete')}>
-            <ListItemIcon sx={{ color: AppTheme.red }}>
-              <DeleteOutlineOutlined />
-            </ListItemIcon>
-            <ListItemText
-              primary="Delete Message"
-              secondary="Permanently remove message from conversation"
-              slotProps={{ primary: { sx: { color: AppTheme.red } } }}
-            />
-          </ListItemButton>
-        )}
+        {actions.map((action) => {
+          const item = items[action];
+          return (
+            <ListItemButton key={action} onClick={item.run}>
+              <ListItemIcon sx={{ color: item.color }}>{item.icon}</ListItemIcon>
+              <ListItemText
+                primary={item.title}
+                secondary={item.line}
+                {...(action === 'delete' ? { slotProps: { primary: { sx: { color: AppTheme.red } } } } : {})}
+              />
+            </ListItemButton>
+          );
+        })}
       </List>
-    </Drawer>
+    </BottomSheet>
   );
 }
 

@@ -4,9 +4,8 @@ import CloseOutlined from '@mui/icons-material/CloseOutlined';
 import DoneAllOutlined from '@mui/icons-material/DoneAllOutlined';
 import DoneOutlined from '@mui/icons-material/DoneOutlined';
 import HeadsetMicOutlined from '@mui/icons-material/HeadsetMicOutlined';
-import SendOutlined from '@mui/icons-material/SendOutlined';
 import SupportAgentOutlined from '@mui/icons-material/SupportAgentOutlined';
-import { Box, Button, Chip, CircularProgress, Divider, Drawer, IconButton, TextField, Tooltip, Typography } from '@mui/material';
+import { Box, Button, Chip, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { AppTheme, withAlpha } from '../../../core/theme.ts';
 import type { CustomerModel } from '../../../models/admin_models.ts';
@@ -18,16 +17,25 @@ import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
 import { messageItemKind } from '../../../widgets/chat/chat_logic.ts';
 import { ChatMessageList, type ChatMessageListHandle } from '../../../widgets/chat/chat_message_list.tsx';
+import { IconDisc } from '../../../widgets/icon_disc.tsx';
+import { BottomSheet } from '../../../widgets/bottom_sheet.tsx';
+import { ChatSendBar } from '../../../widgets/chat/chat_send_bar.tsx';
 import { MessageActions } from '../../../widgets/chat/message_actions.tsx';
 import { RequestStatusBadge } from '../../../widgets/chat/request_status_badge.tsx';
-import { useLongPress } from '../../../widgets/chat/use_long_press.ts';
+import { TextBubbleFrame } from '../../../widgets/chat/text_bubble_frame.tsx';
 import { useMessagesStream } from '../../../widgets/chat/use_messages_stream.ts';
 import { useSnackClearanceAbove } from '../../../widgets/snack_host.tsx';
 import { FitText } from '../../../widgets/fit_text.tsx';
 import { useWindowWidth } from '../../../widgets/use_window_width.ts';
 import { readMark, sheetFrame, showsDateChip } from './customer_chat_logic.ts';
-import { DepositRequestDialog, WithdrawalRequestDialog } from './fund_request_dialogs.tsx';
+import { FundRequestDialog } from './fund_request_dialogs.tsx';
 import { senderNameOf } from './fund_request_logic.ts';
+
+// The sheet's two request buttons, each opening its form.
+const FUND_BUTTONS = [
+  { form: 'deposit', label: 'Deposit Amount', icon: <AccountBalanceWalletOutlined />, color: AppTheme.brandGreen },
+  { form: 'withdrawal', label: 'Withdrawal Amount', icon: <CallReceivedOutlined />, color: AppTheme.amber },
+] as const;
 
 // The open sheets, oldest first: each `show()` opens one more above the others.
 let openSheets: readonly number[] = [];
@@ -118,47 +126,34 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
     : { borderRadius: '18px 18px 0 0', height: `${frame.heightShare * 100}dvh` };
 
   return (
-    <Drawer
-      anchor="bottom"
-      open
+    <BottomSheet
+      label="Support Chat"
       onClose={onClose}
-      slotProps={{
-        paper: {
-          role: 'dialog',
-          'aria-label': 'Support Chat',
-          sx: {
-            ...paperSx,
-            bgcolor: AppTheme.background,
-            border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
-            overflow: 'hidden',
-            display: 'flex',
-            flexDirection: 'column',
-          },
-        },
+      paperSx={{
+        ...paperSx,
+        bgcolor: AppTheme.background,
+        border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.5)}`,
+        overflow: 'hidden',
+        display: 'flex',
+        flexDirection: 'column',
       }}
     >
       {customer !== null && (
         <>
           <SheetHeader onClose={onClose} />
           <Box sx={{ display: 'flex', gap: 1.5, px: 2, py: 1.5, bgcolor: AppTheme.panel }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<AccountBalanceWalletOutlined />}
-              onClick={() => setForm('deposit')}
-              sx={{ color: AppTheme.brandGreen, borderColor: AppTheme.brandGreen }}
-            >
-              Deposit Amount
-            </Button>
-            <Button
-              fullWidth
-              variant="outlined"
-              startIcon={<CallReceivedOutlined />}
-              onClick={() => setForm('withdrawal')}
-              sx={{ color: AppTheme.amber, borderColor: AppTheme.amber }}
-            >
-              Withdrawal Amount
-            </Button>
+            {FUND_BUTTONS.map((button) => (
+              <Button
+                key={button.form}
+                fullWidth
+                variant="outlined"
+                startIcon={button.icon}
+                onClick={() => setForm(button.form)}
+                sx={{ color: button.color, borderColor: button.color }}
+              >
+                {button.label}
+              </Button>
+            ))}
           </Box>
           <Divider />
           <MessageArea
@@ -169,46 +164,20 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
             onActions={setActionsFor}
           />
           <Divider />
-          <Box
-            ref={messageBar}
-            component="form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              void sendText(customer);
-            }}
-            sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 1.5, bgcolor: AppTheme.panel }}
-          >
-            <TextField
-              fullWidth
-              size="small"
-              value={text}
-              placeholder="Type message or question..."
-              onChange={(event) => setText(event.target.value)}
-              autoComplete="off"
-            />
-            <Tooltip title="Send Message">
-              <span>
-                <IconButton
-                  type="submit"
-                  aria-label="Send Message"
-                  disabled={isSending}
-                  sx={{ bgcolor: AppTheme.brandGreen, color: AppTheme.nearBlackGreen, '&:hover': { bgcolor: AppTheme.brandGreen } }}
-                >
-                  {isSending ? <CircularProgress size={18} sx={{ color: AppTheme.nearBlackGreen }} /> : <SendOutlined fontSize="small" />}
-                </IconButton>
-              </span>
-            </Tooltip>
-          </Box>
-          {form === 'deposit' && (
-            <DepositRequestDialog
-              customer={customer}
-              accounts={provider.customerAccounts}
-              onSubmitted={() => list.current?.scrollToEnd()}
-              onClose={() => setForm(null)}
-            />
-          )}
-          {form === 'withdrawal' && (
-            <WithdrawalRequestDialog
+          <ChatSendBar
+            barRef={messageBar}
+            value={text}
+            onChange={setText}
+            onSend={() => void sendText(customer)}
+            placeholder="Type message or question..."
+            sendLabel="Send Message"
+            isSending={isSending}
+            spinnerColor={AppTheme.nearBlackGreen}
+          />
+          {form !== null && (
+            <FundRequestDialog
+              key={form}
+              kind={form}
               customer={customer}
               accounts={provider.customerAccounts}
               onSubmitted={() => list.current?.scrollToEnd()}
@@ -227,7 +196,7 @@ function CustomerChatSheet({ onClose }: { onClose: () => void }) {
           )}
         </>
       )}
-    </Drawer>
+    </BottomSheet>
   );
 }
 
@@ -310,21 +279,9 @@ function WelcomePanel({ onDeposit, onWithdrawal }: { onDeposit: () => void; onWi
   return (
     <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', display: 'flex' }}>
       <Box sx={{ m: 'auto', textAlign: 'center', px: 3, py: 4, maxWidth: 420 }}>
-        <Box
-          sx={{
-            width: 64,
-            height: 64,
-            mx: 'auto',
-            mb: 2,
-            borderRadius: '50%',
-            display: 'grid',
-            placeItems: 'center',
-            bgcolor: AppTheme.darkGreen,
-            color: AppTheme.brandGreen,
-          }}
-        >
+        <IconDisc size={64} color={AppTheme.brandGreen}>
           <HeadsetMicOutlined fontSize="large" />
-        </Box>
+        </IconDisc>
         <Typography sx={{ fontSize: 17, fontWeight: 800, color: AppTheme.text, mb: 1 }}>Welcome to Live Support!</Typography>
         <Typography sx={{ fontSize: 13, color: AppTheme.muted, mb: 2 }}>
           How can we help you today? You can directly submit a Deposit or Withdrawal request, or ask any trading question.
@@ -354,10 +311,10 @@ function DateChip({ text }: { text: string }) {
 function TextBubble({ message, onActions }: { message: ChatMessageModel; onActions: () => void }) {
   const own = message.isFromCustomer;
   const mark = readMark(message);
-  const press = useLongPress(onActions);
   return (
-    <Box sx={{ display: 'flex', justifyContent: own ? 'flex-end' : 'flex-start', alignItems: 'flex-end', gap: 1, my: 0.75 }}>
-      {!own && (
+    <TextBubbleFrame
+      own={own}
+      avatar={
         <Box
           sx={{
             width: 28,
@@ -372,28 +329,19 @@ function TextBubble({ message, onActions }: { message: ChatMessageModel; onActio
         >
           <SupportAgentOutlined sx={{ fontSize: 16 }} />
         </Box>
-      )}
-      <Box
-        {...press}
-        data-testid="message-bubble"
-        sx={{
-          maxWidth: '78%',
-          px: 1.5,
-          py: 1,
-          borderRadius: own ? '14px 14px 3px 14px' : '14px 14px 14px 3px',
-          bgcolor: own ? AppTheme.darkGreen : AppTheme.card,
-          border: `1px solid ${own ? AppTheme.brandGreen : AppTheme.border}`,
-        }}
-      >
-        {!own && <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppTheme.brandGreen }}>{message.senderName}</Typography>}
-        <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
-        <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
-          <Typography sx={{ fontSize: 10, color: AppTheme.dim }}>{message.formattedTime}</Typography>
-          {mark === 'sent' && <DoneOutlined aria-label="Sent" sx={{ fontSize: 14, color: AppTheme.dim }} />}
-          {mark === 'read' && <DoneAllOutlined aria-label="Read" sx={{ fontSize: 14, color: AppTheme.brandGreen }} />}
-        </Box>
+      }
+      onActions={onActions}
+      maxWidth="78%"
+      theirFill={AppTheme.card}
+    >
+      {!own && <Typography sx={{ fontSize: 11, fontWeight: 700, color: AppTheme.brandGreen }}>{message.senderName}</Typography>}
+      <Typography sx={{ fontSize: 14, color: AppTheme.text, whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{message.message}</Typography>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
+        <Typography sx={{ fontSize: 10, color: AppTheme.dim }}>{message.formattedTime}</Typography>
+        {mark === 'sent' && <DoneOutlined aria-label="Sent" sx={{ fontSize: 14, color: AppTheme.dim }} />}
+        {mark === 'read' && <DoneAllOutlined aria-label="Read" sx={{ fontSize: 14, color: AppTheme.brandGreen }} />}
       </Box>
-    </Box>
+    </TextBubbleFrame>
   );
 }
 

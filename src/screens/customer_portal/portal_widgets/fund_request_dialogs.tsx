@@ -4,10 +4,6 @@ import {
   Box,
   Button,
   CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
   InputAdornment,
   MenuItem,
   Select,
@@ -21,6 +17,7 @@ import type { ChatMessageModel } from '../../../models/chat_message_model.ts';
 import { ChatService } from '../../../services/chat_service.ts';
 import { useStillShown } from '../../../widgets/use_still_shown.ts';
 import { useBackHandler } from '../../../widgets/back_navigation.tsx';
+import { IconTitleDialog } from '../../../widgets/icon_title_dialog.tsx';
 import { showSnack } from '../../../widgets/snack_host.tsx';
 import {
   availableEquityText,
@@ -45,14 +42,6 @@ export interface FundRequestDialogProps {
   readonly onClose: () => void;
 }
 
-export function DepositRequestDialog(props: FundRequestDialogProps) {
-  return <FundRequestDialog kind="deposit" {...props} />;
-}
-
-export function WithdrawalRequestDialog(props: FundRequestDialogProps) {
-  return <FundRequestDialog kind="withdrawal" {...props} />;
-}
-
 /**
  * An account entry names the account number and its balance, which identify it: on a narrow
  * window it wraps between words (and inside a very long figure) instead of ending in "…".
@@ -62,7 +51,8 @@ const WRAPPED_ENTRY = { whiteSpace: 'normal', overflowWrap: 'anywhere', textOver
 /** A message the backend did not store is kept on the device under a "local_" id. */
 const wasStored = (message: ChatMessageModel) => !message.id.startsWith('local_');
 
-function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: FundRequestDialogProps & { kind: FundRequestKind }) {
+/** The deposit or the withdrawal form, as `kind` says. */
+export function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: FundRequestDialogProps & { kind: FundRequestKind }) {
   const deposit = kind === 'deposit';
   const accent = deposit ? AppTheme.brandGreen : AppTheme.amber;
   const ids = useId();
@@ -117,132 +107,126 @@ function FundRequestDialog({ kind, customer, accounts, onSubmitted, onClose }: F
   const Icon = deposit ? AccountBalanceWalletOutlined : CallReceivedOutlined;
 
   return (
-    <Dialog
-      open
-      onClose={(_event, reason) => {
-        if (reason !== 'backdropClick') onClose();
-      }}
-      aria-labelledby={`${ids}-title`}
-      fullWidth
-      maxWidth="xs"
-      slotProps={{ paper: { sx: { border: `1px solid ${accent}` } } }}
+    <IconTitleDialog
+      icon={<Icon sx={{ color: accent }} />}
+      title={title}
+      onClose={onClose}
+      closesOnBackdrop={false}
+      onCancel={onClose}
+      cancelDisabled={isSubmitting}
+      paperSx={{ border: `1px solid ${accent}` }}
+      contentSx={{ display: 'flex', flexDirection: 'column', gap: 2 }}
+      action={
+            <Button
+              variant="contained"
+              onClick={() => void submit()}
+              disabled={isSubmitting}
+              sx={{ bgcolor: accent, color: AppTheme.nearBlackGreen, '&:hover': { bgcolor: accent }, minWidth: 180 }}
+            >
+              {isSubmitting ? (
+                <CircularProgress size={18} sx={{ color: AppTheme.nearBlackGreen }} aria-label="Sending request" />
+              ) : deposit ? (
+                'Send Deposit Request'
+              ) : (
+                'Send Withdrawal Request'
+              )}
+            </Button>
+      }
     >
-      <DialogTitle id={`${ids}-title`} sx={{ display: 'flex', alignItems: 'center', gap: 1, color: AppTheme.text }}>
-        <Icon sx={{ color: accent }} /> {title}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2 }}>
-        <Field label={deposit ? 'Amount (USD)' : 'Amount to Withdraw (USD)'} id={`${ids}-amount`}>
-          <TextField
-            id={`${ids}-amount`}
+      <Field label={deposit ? 'Amount (USD)' : 'Amount to Withdraw (USD)'} id={`${ids}-amount`}>
+        <TextField
+          id={`${ids}-amount`}
+          fullWidth
+          value={amountText}
+          placeholder={deposit ? '1,000.00' : '500.00'}
+          onChange={(event) => setAmountText(event.target.value)}
+          onKeyDown={(event) => {
+            if (event.key === 'Enter') void submit();
+          }}
+          autoComplete="off"
+          slotProps={{
+            input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
+            htmlInput: { inputMode: 'decimal', style: { color: accent, fontWeight: 700 } },
+          }}
+        />
+      </Field>
+      {listed.length > 0 && (
+        <Field label={deposit ? 'Target MT4 Account' : 'Withdraw From Account'} id={`${ids}-account`}>
+          <Select
+            labelId={`${ids}-account-label`}
             fullWidth
-            value={amountText}
-            placeholder={deposit ? '1,000.00' : '500.00'}
-            onChange={(event) => setAmountText(event.target.value)}
-            onKeyDown={(event) => {
-              if (event.key === 'Enter') void submit();
-            }}
-            autoComplete="off"
-            slotProps={{
-              input: { startAdornment: <InputAdornment position="start">$ </InputAdornment> },
-              htmlInput: { inputMode: 'decimal', style: { color: accent, fontWeight: 700 } },
-            }}
-          />
+            size="small"
+            value={selectedAccount ?? ''}
+            onChange={(event) => setSelectedAccount(event.target.value)}
+            sx={{ '& .MuiSelect-select.MuiSelect-select': WRAPPED_ENTRY }}
+          >
+            {listed.map((account) => (
+              <MenuItem key={account.accountNumber} value={account.accountNumber} sx={WRAPPED_ENTRY}>
+                {deposit ? depositAccountLabel(account) : withdrawalAccountLabel(account)}
+              </MenuItem>
+            ))}
+          </Select>
+          {equityLine !== null && (
+            <Typography sx={{ mt: 0.75, fontSize: 12, fontWeight: 600, color: AppTheme.brandGreen }}>{equityLine}</Typography>
+          )}
         </Field>
-        {listed.length > 0 && (
-          <Field label={deposit ? 'Target MT4 Account' : 'Withdraw From Account'} id={`${ids}-account`}>
+      )}
+      {deposit ? (
+        <>
+          <Field label="Payment Method" id={`${ids}-method`}>
             <Select
-              labelId={`${ids}-account-label`}
+              labelId={`${ids}-method-label`}
               fullWidth
               size="small"
-              value={selectedAccount ?? ''}
-              onChange={(event) => setSelectedAccount(event.target.value)}
-              sx={{ '& .MuiSelect-select.MuiSelect-select': WRAPPED_ENTRY }}
+              value={paymentMethod}
+              onChange={(event) => setPaymentMethod(event.target.value)}
             >
-              {listed.map((account) => (
-                <MenuItem key={account.accountNumber} value={account.accountNumber} sx={WRAPPED_ENTRY}>
-                  {deposit ? depositAccountLabel(account) : withdrawalAccountLabel(account)}
+              {PAYMENT_METHODS.map((method) => (
+                <MenuItem key={method} value={method}>
+                  {method}
                 </MenuItem>
               ))}
             </Select>
-            {equityLine !== null && (
-              <Typography sx={{ mt: 0.75, fontSize: 12, fontWeight: 600, color: AppTheme.brandGreen }}>{equityLine}</Typography>
-            )}
           </Field>
-        )}
-        {deposit ? (
-          <>
-            <Field label="Payment Method" id={`${ids}-method`}>
-              <Select
-                labelId={`${ids}-method-label`}
-                fullWidth
-                size="small"
-                value={paymentMethod}
-                onChange={(event) => setPaymentMethod(event.target.value)}
-              >
-                {PAYMENT_METHODS.map((method) => (
-                  <MenuItem key={method} value={method}>
-                    {method}
-                  </MenuItem>
-                ))}
-              </Select>
-            </Field>
-            <Field label="Transaction Reference / Notes" id={`${ids}-notes`}>
-              <TextField
-                id={`${ids}-notes`}
-                fullWidth
-                multiline
-                maxRows={2}
-                value={notes}
-                placeholder="e.g. Bank wire ref # or payment slip details"
-                onChange={(event) => setNotes(event.target.value)}
-              />
-            </Field>
-          </>
-        ) : (
-          <>
-            <Field label="Payout Bank / Crypto Address" id={`${ids}-payout`}>
-              <TextField
-                id={`${ids}-payout`}
-                fullWidth
-                multiline
-                maxRows={2}
-                value={payoutDetails}
-                placeholder="Bank Name, Account #, IFSC / USDT TRC20 Wallet Address"
-                onChange={(event) => setPayoutDetails(event.target.value)}
-              />
-            </Field>
-            <Field label="Additional Instructions / Notes" id={`${ids}-notes`}>
-              <TextField
-                id={`${ids}-notes`}
-                fullWidth
-                value={notes}
-                placeholder="Optional comments for admin"
-                onChange={(event) => setNotes(event.target.value)}
-              />
-            </Field>
-          </>
-        )}
-      </DialogContent>
-      <DialogActions sx={{ px: 3, pb: 2 }}>
-        <Button onClick={onClose} disabled={isSubmitting} sx={{ color: AppTheme.muted }}>
-          Cancel
-        </Button>
-        <Button
-          variant="contained"
-          onClick={() => void submit()}
-          disabled={isSubmitting}
-          sx={{ bgcolor: accent, color: AppTheme.nearBlackGreen, '&:hover': { bgcolor: accent }, minWidth: 180 }}
-        >
-          {isSubmitting ? (
-            <CircularProgress size={18} sx={{ color: AppTheme.nearBlackGreen }} aria-label="Sending request" />
-          ) : deposit ? (
-            'Send Deposit Request'
-          ) : (
-            'Send Withdrawal Request'
-          )}
-        </Button>
-      </DialogActions>
-    </Dialog>
+          <TextEntry label="Transaction Reference / Notes" id={`${ids}-notes`} multiline value={notes} placeholder="e.g. Bank wire ref # or payment slip details" onChange={setNotes} />
+        </>
+      ) : (
+        <>
+          <TextEntry label="Payout Bank / Crypto Address" id={`${ids}-payout`} multiline value={payoutDetails} placeholder="Bank Name, Account #, IFSC / USDT TRC20 Wallet Address" onChange={setPayoutDetails} />
+          <TextEntry label="Additional Instructions / Notes" id={`${ids}-notes`} value={notes} placeholder="Optional comments for admin" onChange={setNotes} />
+        </>
+      )}
+    </IconTitleDialog>
+  );
+}
+
+/** A labelled text entry of the form; a multi-line one grows to two lines. */
+function TextEntry({
+  label,
+  id,
+  multiline = false,
+  value,
+  placeholder,
+  onChange,
+}: {
+  label: string;
+  id: string;
+  multiline?: boolean;
+  value: string;
+  placeholder: string;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <Field label={label} id={id}>
+      <TextField
+        id={id}
+        fullWidth
+        {...(multiline ? { multiline: true, maxRows: 2 } : {})}
+        value={value}
+        placeholder={placeholder}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </Field>
   );
 }
 
