@@ -1,4 +1,5 @@
 import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { type WidthClass, widthClassOf } from './width_class.ts';
 
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -26,4 +27,18 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [ref]);
   return width;
+}
+
+export interface WindowWidthClass {
+  width: number;
+  widthClass: WidthClass;
+  narrow: boolean;
+  wide: boolean;
+}
+
+/** The window's width with its width class, for pages that switch layout at the console's breakpoints. */
+export function useWidthClass(): WindowWidthClass {
+  const width = useWindowWidth();
+  const widthClass = widthClassOf(width);
+  return { width, widthClass, narrow: widthClass === 'narrow', wide: widthClass === 'wide' };
 }

@@ -37,7 +37,7 @@ import { DotPill } from '../../widgets/pill.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
 import { useAccountDetails } from './mt4_account_details_read.ts';
 import {
@@ -52,7 +52,7 @@ import {
   loadErrorTitle,
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
-import { type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
+import type { WidthClass } from './trading_accounts_logic.ts';
 
 const KPI_ICONS: readonly ReactNode[] = [
   <AccountBalanceOutlined key="balance" />,
@@ -69,8 +69,7 @@ const KPI_ICONS: readonly ReactNode[] = [
 /** One MT4 account: its figures, its information, its open positions and its trade history. */
 export function Mt4AccountDetailsScreen() {
   const provider = useAdminProvider();
-  const widthClass = widthClassOf(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
   const [positionsPage, setPositionsPage] = useState(1);
   const [tradesPage, setTradesPage] = useState(1);
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);

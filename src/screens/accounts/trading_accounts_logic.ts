@@ -5,14 +5,9 @@ import { failureMessage } from '../../services/service_failure.ts';
 /** Rows per page of every paged table of the account pages. */
 export { PAGE_SIZE } from '../../widgets/paging.ts';
 
-export type WidthClass = 'wide' | 'medium' | 'narrow';
+import type { WidthClass } from '../../widgets/width_class.ts';
 
-/** Width classes of the console pages, from the window's width. */
-export function widthClassOf(windowWidth: number): WidthClass {
-  if (windowWidth >= 1100) return 'wide';
-  if (windowWidth >= 700) return 'medium';
-  return 'narrow';
-}
+export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
 /** The narrowest list in which the accounts table shows every column; a narrower one lists cards. */
 export const ACCOUNT_TABLE_FROM_WIDTH = 860;

@@ -2,13 +2,9 @@ import { format } from 'date-fns';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { parseIsoDateTime } from '../../models/chat_message_model.ts';
 
-export type WidthClass = 'wide' | 'medium' | 'narrow';
+import type { WidthClass } from '../../widgets/width_class.ts';
 
-export function widthClassOf(windowWidth: number): WidthClass {
-  if (windowWidth >= 1100) return 'wide';
-  if (windowWidth >= 700) return 'medium';
-  return 'narrow';
-}
+export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
 export interface ConnectionCounts {
   readonly connected: number;

@@ -24,12 +24,11 @@ import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   bridgeStatus,
   connectedCount,
   dashboardFigures,
-  dashboardWidthClass,
   figureGrid,
   QUICK_ACTIONS,
   RECENT_ROWS,
@@ -60,8 +59,7 @@ const ACTION_ICONS: Record<QuickAction['icon'], ReactNode> = {
 /** The console's start page: bridge status, key figures, shortcuts and the newest accounts and sync events. */
 export function AdminDashboardScreen() {
   const provider = useAdminProvider();
-  const widthClass = dashboardWidthClass(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
 
   useEffect(() => {
     // Started side by side and not awaited; each finished load rebuilds the page.

@@ -14,7 +14,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, useRef, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -24,14 +24,14 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_SYNC_LOG_FILTERS,
   PAGE_SIZE,
   SYNC_STATUS_OPTIONS,
   SYNC_TYPE_OPTIONS,
   accountText,
-  clampPage,
   filterSyncLogs,
   isSuccess,
   logTimeText,
@@ -97,9 +97,8 @@ function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
 /** The synchronisation log that the MT4 bridge writes, newest first, 20 entries a page. */
 export function SyncLogsScreen() {
   const provider = useAdminProvider();
-  const narrow = useWindowWidth() < 700;
-  const [filters, setFilters] = useState<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
+  const { narrow } = useWidthClass();
+  const { filters, setFilter, setCurrentPage, shownPage } = useFilteredPages<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
   const tilesRef = useRef<HTMLDivElement>(null);
   const tilesWidth = useElementWidth(tilesRef);
 
@@ -110,15 +109,9 @@ export function SyncLogsScreen() {
   const filtered = filterSyncLogs(provider.syncLogs, filters);
   const figures = syncLogFigures(filtered);
   // A log that shrank under the page shown moves the page to its last page with rows.
-  const page = clampPage(currentPage, filtered.length);
-  if (page !== currentPage) setCurrentPage(page);
+  const page = shownPage(filtered.length);
   const rows = pageRows(filtered, page);
   const loading = provider.isLoadingSyncLogs;
-
-  const setFilter = (patch: Partial<SyncLogFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
 
   let body: ReactElement;
   if (loading && filtered.length === 0) {

@@ -16,14 +16,14 @@ import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_HISTORY_FILTERS,
   OUTCOME_OPTIONS,
   PAGE_SIZE,
   TYPE_OPTIONS,
   accountOptionOf,
-  clampPage,
   commentText,
   commissionSwapText,
   createHistoryMemo,
@@ -95,12 +95,8 @@ function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
 /** The ledger of closed trades and balance operations of all MT4 accounts. */
 export function AllTradeHistoryScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < 700;
-  const wide = width >= 1100;
-
-  const [filters, setFilters] = useState<HistoryFilters>(INITIAL_HISTORY_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
+  const { narrow, wide } = useWidthClass();
+  const { filters, setFilter, currentPage, setCurrentPage, shownPage } = useFilteredPages<HistoryFilters>(INITIAL_HISTORY_FILTERS);
   const [memo] = useState(createHistoryMemo);
 
   const offset = (currentPage - 1) * PAGE_SIZE;
@@ -119,15 +115,10 @@ export function AllTradeHistoryScreen() {
   const figures = onDeviceView?.figures ?? fromDatabase.figures;
 
   // A list that shrank under the page shown moves the page to its last page with rows.
-  const page = onDeviceView !== null || fromDatabase.answered ? clampPage(currentPage, figures.count) : currentPage;
-  if (page !== currentPage) setCurrentPage(page);
+  const page = onDeviceView !== null || fromDatabase.answered ? shownPage(figures.count) : currentPage;
   const rows = onDeviceView !== null ? pageRows(onDeviceView.filtered, page) : fromDatabase.rows;
 
   const loading = onDevice ? provider.isLoadingAllTradeHistory : provider.isLoadingTradeHistoryPage || provider.tradeHistoryRoad === null;
-  const setFilter = (patch: Partial<HistoryFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
 
   let body: ReactElement;
   if (loading && figures.count === 0) {

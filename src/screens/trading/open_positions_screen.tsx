@@ -8,7 +8,7 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import { Box, Button, CircularProgress, Divider, TableCell, TableRow, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
@@ -17,7 +17,8 @@ import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_POSITION_FILTERS,
   PAGE_SIZE,
@@ -26,7 +27,6 @@ import {
   TYPE_OPTIONS,
   accountOptions,
   accountToOpen,
-  clampPage,
   filterPositions,
   hasActiveFilters,
   levelText,
@@ -192,12 +192,8 @@ function CenteredState({ children }: { children: React.ReactNode }) {
 /** The live open positions of all MT4 accounts, refetched every 30 seconds while shown. */
 export function OpenPositionsScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < 700;
-  const wide = width >= 1100;
-
-  const [filters, setFilters] = useState<PositionFilters>(INITIAL_POSITION_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
+  const { narrow, wide } = useWidthClass();
+  const { filters, setFilter, setCurrentPage, shownPage } = useFilteredPages<PositionFilters>(INITIAL_POSITION_FILTERS);
 
   useEffect(() => {
     void provider.fetchLiveOpenPositions();
@@ -215,17 +211,12 @@ export function OpenPositionsScreen() {
   const figures = positionFigures(filtered);
 
   // A list that shrank under the page shown moves the page to its last page with rows.
-  const page = clampPage(currentPage, filtered.length);
-  if (page !== currentPage) setCurrentPage(page);
+  const page = shownPage(filtered.length);
   const rows = pageRows(filtered, page);
 
   const loading = provider.isLoadingLiveOpenPositions;
   const error = provider.liveOpenPositionsError;
 
-  const setFilter = (patch: Partial<PositionFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
   const openAccount = (position: OpenPositionModel) => provider.viewTradingAccountDetails(accountToOpen(position, provider.tradingAccounts));
   const refresh = () => {
     void provider.fetchLiveOpenPositions();
