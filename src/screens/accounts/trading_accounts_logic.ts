@@ -6,6 +6,7 @@ import { failureMessage } from '../../services/service_failure.ts';
 export { PAGE_SIZE } from '../../widgets/paging.ts';
 
 import type { WidthClass } from '../../widgets/width_class.ts';
+import { countOf, sumOf } from '../../widgets/row_sums.ts';
 
 export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
@@ -48,17 +49,13 @@ export interface AccountListFigures {
 
 /** Every figure of the page, over the filtered view it is given. */
 export function accountListFigures(accounts: readonly TradingAccountModel[]): AccountListFigures {
-  let liveCount = 0;
-  let offlineCount = 0;
-  let totalBalance = 0;
-  let totalEquity = 0;
-  for (const account of accounts) {
-    if (isLiveStatus(account.status)) liveCount++;
-    if (account.status === 'Offline') offlineCount++;
-    totalBalance += account.balance;
-    totalEquity += account.equity;
-  }
-  return { count: accounts.length, liveCount, offlineCount, totalBalance, totalEquity };
+  return {
+    count: accounts.length,
+    liveCount: countOf(accounts, (account) => isLiveStatus(account.status)),
+    offlineCount: countOf(accounts, (account) => account.status === 'Offline'),
+    totalBalance: sumOf(accounts, (account) => account.balance),
+    totalEquity: sumOf(accounts, (account) => account.equity),
+  };
 }
 
 export type KpiAccent = 'default' | 'green' | 'red';
