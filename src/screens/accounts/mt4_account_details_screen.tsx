@@ -37,6 +37,7 @@ import { DotPill } from '../../widgets/pill.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { TRADE_LEDGER_HEADINGS } from '../../widgets/trade_ledger.ts';
 import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
 import { useAccountDetails } from './mt4_account_details_read.ts';
@@ -359,21 +360,6 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
   );
 }
 
-const TRADE_HEADINGS = [
-  'TICKET',
-  'SYMBOL',
-  'TYPE',
-  'LOTS',
-  'OPEN PRICE',
-  'CLOSE PRICE',
-  'GROSS PROFIT',
-  'COMM / SWAP',
-  'NET PROFIT',
-  'OPEN TIME',
-  'CLOSE TIME',
-  'DURATION',
-  'COMMENT',
-];
 
 function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page: number; onPage: (page: number) => void; loading: boolean }) {
   const { trades, page } = props;
@@ -390,7 +376,7 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
   } else {
     body = (
       <>
-        <RecordTable label="Trade history" headings={TRADE_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
+        <RecordTable label="Trade history" headings={TRADE_LEDGER_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
           {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
               <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>

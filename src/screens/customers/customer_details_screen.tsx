@@ -25,6 +25,7 @@ import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   ACCOUNT_GRID_GAP,
   accountCardWidth,
@@ -238,25 +239,9 @@ export function CustomerDetailsScreen() {
   } else {
     const name = customerDisplayName(shown.fullName);
     const initialTile = (
-      <Box
-        aria-hidden
-        sx={{
-          width: narrow ? 48 : 60,
-          height: narrow ? 48 : 60,
-          flexShrink: 0,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(AppTheme.brandGreen, 0.14),
-          border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
-          color: AppTheme.brandGreen,
-          fontSize: narrow ? 20 : 24,
-          fontWeight: 900,
-        }}
-      >
+      <TintTile size={narrow ? 48 : 60} radius="14px" sx={{ fontSize: narrow ? 20 : 24, fontWeight: 900 }}>
         {displayInitial(name)}
-      </Box>
+      </TintTile>
     );
     const refreshButton = (
       <Tooltip title="Refresh Profile">

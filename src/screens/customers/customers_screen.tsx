@@ -33,6 +33,7 @@ import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
 import {
   CUSTOMER_PAGE_SIZE,
@@ -49,25 +50,9 @@ const profitColor = (amount: number) => (amount >= 0 ? AppTheme.brandGreen : App
 
 function NameBadge({ name, size = 30 }: { name: string; size?: number }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: withAlpha(AppTheme.brandGreen, 0.14),
-        border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
-        color: AppTheme.brandGreen,
-        fontSize: size * 0.42,
-        fontWeight: 800,
-      }}
-    >
+    <TintTile size={size} radius="50%" sx={{ fontSize: size * 0.42, fontWeight: 800 }}>
       {nameBadgeLetter(name)}
-    </Box>
+    </TintTile>
   );
 }
 

@@ -25,6 +25,7 @@ import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   bridgeStatus,
   connectedCount,
@@ -341,24 +342,9 @@ function RecentAccountsPanel({
 
 function IconBox({ color, filled = false, size = 34, children }: { color: string; filled?: boolean; size?: number; children: ReactNode }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '8px',
-        color,
-        bgcolor: filled ? withAlpha(color, 0.12) : AppTheme.surfaceColor,
-        border: `1px solid ${filled ? withAlpha(color, 0.3) : AppTheme.borderColor}`,
-        '& svg': { fontSize: Math.round(size * 0.5) },
-      }}
-    >
+    <TintTile size={size} radius="8px" color={color} fill={0.12} plain={!filled} sx={{ '& svg': { fontSize: Math.round(size * 0.5) } }}>
       {children}
-    </Box>
+    </TintTile>
   );
 }
 

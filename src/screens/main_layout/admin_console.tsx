@@ -172,14 +172,7 @@ export function AdminConsole() {
             <AdminSidebar isDrawer />
           </Drawer>
         )}
-        <LogoutDialog
-          open={logoutOpen}
-          onClose={() => setLogoutOpen(false)}
-          onConfirm={() => {
-            setLogoutOpen(false);
-            void provider.logout();
-          }}
-        />
+        <LogoutDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} onLogout={() => void provider.logout()} />
       </Box>
     </ConsoleDrawerContext.Provider>
   );

@@ -1,11 +1,9 @@
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import {
   Box,
-  Button,
   CircularProgress,
   Divider,
   MenuItem,
@@ -24,6 +22,7 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { MonitorPage } from '../../widgets/monitor_page.tsx';
 import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
 import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
@@ -136,30 +135,15 @@ export function SyncLogsScreen() {
   const tileWidth = (tilesWidth - (columns - 1) * gap) / columns;
 
   return (
-    <Box component="section" aria-label="Sync Logs" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>MT4 DATA BRIDGE TELEMETRY</Typography>
-          <FitText
-            component="h2"
-            text={`Synchronization Logs (${figures.count})`}
-            maxSize={narrow ? 20 : 24}
-            minSize={12}
-            overflow="ellipsis"
-            color={AppTheme.text}
-          />
-        </Box>
-        <Button
-          variant="contained"
-          disabled={loading}
-          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={() => void provider.loadSyncLogs()}
-          sx={{ flexShrink: 0 }}
-        >
-          {narrow ? 'Refresh' : 'Refresh Logs'}
-        </Button>
-      </Box>
-
+    <MonitorPage
+      label="Sync Logs"
+      eyebrow="MT4 DATA BRIDGE TELEMETRY"
+      title={<FitText component="h2" text={`Synchronization Logs (${figures.count})`} maxSize={narrow ? 20 : 24} minSize={12} overflow="ellipsis" color={AppTheme.text} />}
+      narrow={narrow}
+      loading={loading}
+      onRefresh={() => void provider.loadSyncLogs()}
+      refreshText="Refresh Logs"
+    >
       <Box ref={tilesRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minWidth: 0 }}>
         {tilesWidth > 0 && tileWidth > 0 && (
           <>
@@ -201,6 +185,6 @@ export function SyncLogsScreen() {
         <Divider sx={{ borderColor: AppTheme.border }} />
         {body}
       </Box>
-    </Box>
+    </MonitorPage>
   );
 }

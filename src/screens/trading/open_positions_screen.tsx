@@ -17,6 +17,7 @@ import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { MonitorPage } from '../../widgets/monitor_page.tsx';
 import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
 import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
@@ -264,25 +265,15 @@ export function OpenPositionsScreen() {
   const profitColor = figures.totalProfit >= 0 ? AppTheme.brandGreen : AppTheme.red;
 
   return (
-    <Box component="section" aria-label="Open Positions" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>LIVE TRADING MONITOR</Typography>
-          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text }}>
-            {`Open Positions (${figures.count})`}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          disabled={loading}
-          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={refresh}
-          sx={{ flexShrink: 0 }}
-        >
-          {narrow ? 'Refresh' : 'Refresh Positions'}
-        </Button>
-      </Box>
-
+    <MonitorPage
+      label="Open Positions"
+      eyebrow="LIVE TRADING MONITOR"
+      title={`Open Positions (${figures.count})`}
+      narrow={narrow}
+      loading={loading}
+      onRefresh={refresh}
+      refreshText="Refresh Positions"
+    >
       <TileRow columns={wide ? 4 : 2} gap={narrow ? 10 : 14}>
         <KpiCard title="TOTAL OPEN POSITIONS" value={String(figures.count)} subtitle="Active market orders" icon={<CandlestickChartOutlined />} isPositive accentColor={AppTheme.brandGreen} width="100%" />
         <KpiCard title="TOTAL LOTS" value={lotsText(figures.totalLots)} subtitle="Aggregated trade volume" icon={<LayersOutlined />} isPositive accentColor={AppTheme.skyBlue} width="100%" />
@@ -322,6 +313,6 @@ export function OpenPositionsScreen() {
       <Panel title="LIVE OPEN POSITIONS" icon={<MonitorHeartOutlined />} pill={`${figures.count} ACTIVE`}>
         {body}
       </Panel>
-    </Box>
+    </MonitorPage>
   );
 }
