@@ -15,7 +15,7 @@ import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography, type SxProps, type Theme } from '@mui/material';
 import { useEffect, useRef, type ReactNode } from 'react';
 import { accentColor } from '../../widgets/accent.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
@@ -147,6 +147,20 @@ export function AdminDashboardScreen() {
   );
 }
 
+/** The page's two shortcuts: the open positions and the customers. */
+function Shortcuts({ positionsText, go, sx }: { positionsText: string; go: (key: PageKey) => () => void; sx: SxProps<Theme> }) {
+  return (
+    <Box sx={[{ display: 'flex', gap: '10px' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Button variant="outlined" onClick={go('open_positions')}>
+        {positionsText}
+      </Button>
+      <Button variant="contained" onClick={go('customers')}>
+        Add Customer
+      </Button>
+    </Box>
+  );
+}
+
 function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey) => () => void }) {
   if (widthClass === 'narrow') {
     return (
@@ -155,14 +169,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppTheme.textPrimary }}>
           Portfolio Dashboard
         </Typography>
-        <Box sx={{ mt: '12px', display: 'flex', gap: '10px', '& > *': { flex: 1 } }}>
-          <Button variant="outlined" onClick={go('open_positions')}>
-            Open Trades
-          </Button>
-          <Button variant="contained" onClick={go('customers')}>
-            Add Customer
-          </Button>
-        </Box>
+        <Shortcuts positionsText="Open Trades" go={go} sx={{ mt: '12px', '& > *': { flex: 1 } }} />
       </Box>
     );
   }
@@ -172,14 +179,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.primaryGreen }}>QUARLO VENDREL EXECUTIVE DESK</Typography>
         <FitText component="h2" text="Portfolio & MT4 Management Dashboard" maxSize={22} minSize={14} overflow="ellipsis" lineHeight={1.5} color={AppTheme.textPrimary} />
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
-        <Button variant="outlined" onClick={go('open_positions')}>
-          Open Positions
-        </Button>
-        <Button variant="contained" onClick={go('customers')}>
-          Add Customer
-        </Button>
-      </Box>
+      <Shortcuts positionsText="Open Positions" go={go} sx={{ flexShrink: 0 }} />
     </Box>
   );
 }

@@ -14,6 +14,7 @@ import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { formatHistoryDuration, formatHistoryTime } from '../../models/display_formats.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import { countOf, sumOf } from '../../widgets/row_sums.ts';
+import { differsFrom } from './trading_shared.ts';
 
 export { clampPage, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
 
@@ -36,14 +37,9 @@ export const INITIAL_HISTORY_FILTERS: HistoryFilters = {
   selectedOutcome: 'All',
 };
 
+/** Whether any filter differs from its initial value (the reset button shows then). */
 export function hasActiveFilters(filters: HistoryFilters): boolean {
-  return (
-    filters.searchQuery !== '' ||
-    filters.selectedAccount !== 'All' ||
-    filters.selectedSymbol !== 'All' ||
-    filters.selectedType !== 'All' ||
-    filters.selectedOutcome !== 'All'
-  );
+  return differsFrom(filters, INITIAL_HISTORY_FILTERS);
 }
 
 /** The account id as the page shows and offers it: whole up to 8 characters, else its first 8. */

@@ -6,7 +6,7 @@
 import { TradingAccountModel, type OpenPositionModel } from '../../models/admin_models.ts';
 import { formatMonitorTime } from '../../models/display_formats.ts';
 import { formatMoney } from '../../models/money_format.ts';
-import { clampPage, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
+import { clampPage, differsFrom, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
 import { sumOf } from '../../widgets/row_sums.ts';
 
 export { clampPage, lotsText, pageRows, PAGE_SIZE, priceText };
@@ -37,13 +37,7 @@ export const INITIAL_POSITION_FILTERS: PositionFilters = {
 
 /** Whether any filter differs from its initial value (the reset button shows then). */
 export function hasActiveFilters(filters: PositionFilters): boolean {
-  return (
-    filters.searchQuery !== '' ||
-    filters.selectedAccount !== 'All' ||
-    filters.selectedSymbol !== 'All' ||
-    filters.selectedType !== 'All' ||
-    filters.selectedPnl !== 'All'
-  );
+  return differsFrom(filters, INITIAL_POSITION_FILTERS);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -18,6 +18,7 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { MonitorPage } from '../../widgets/monitor_page.tsx';
+import { pressable } from '../../widgets/pressable.ts';
 import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
 import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
@@ -72,14 +73,7 @@ function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpe
           <TableRow
             key={`${p.accountId}|${p.ticket}|${i}`}
             hover
-            tabIndex={0}
-            onClick={() => onOpen(p)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onOpen(p);
-              }
-            }}
+            {...pressable(() => onOpen(p))}
             sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: withAlpha(AppTheme.text, 0.04) } }}
           >
             <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
@@ -132,14 +126,7 @@ function PositionCards({ rows, onOpen }: { rows: readonly PositionView[]; onOpen
           <Box
             key={`${p.accountId}|${p.ticket}|${i}`}
             role="listitem"
-            tabIndex={0}
-            onClick={() => onOpen(p)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onOpen(p);
-              }
-            }}
+            {...pressable(() => onOpen(p))}
             sx={{
               cursor: 'pointer',
               p: 1.5,
