@@ -7,6 +7,7 @@ export { PAGE_SIZE } from '../../widgets/paging.ts';
 
 import type { WidthClass } from '../../widgets/width_class.ts';
 import { countOf, sumOf } from '../../widgets/row_sums.ts';
+import { gridCells } from '../../widgets/grid_cells.ts';
 
 export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
@@ -99,12 +100,8 @@ export interface KpiGridLayout {
 
 /** The KPI block on the width it is given; null when there is nothing to lay out. */
 export function accountListKpiGrid(width: number, widthClass: WidthClass): KpiGridLayout | null {
-  if (!(width > 0)) return null;
-  const columns = widthClass === 'wide' ? 4 : 2;
-  const gap = widthClass === 'narrow' ? 10 : 16;
-  const cardWidth = (width - (columns - 1) * gap) / columns;
-  if (!(cardWidth > 0)) return null;
-  return { columns, gap, cardWidth, cardHeight: widthClass === 'narrow' ? 125 : 140 };
+  const cells = gridCells(width, widthClass === 'wide' ? 4 : 2, widthClass === 'narrow' ? 10 : 16);
+  return cells && { ...cells, cardHeight: widthClass === 'narrow' ? 125 : 140 };
 }
 
 // ---------------------------------------------------------------------------------------------
