@@ -326,6 +326,23 @@ function signedColor(value: number): string {
   return value >= 0 ? AppTheme.brandGreen : AppTheme.red;
 }
 
+/** The first five cells of an open position's or a trade's row: ticket, symbol, side, lots and opening price. */
+function LeadCells({ row }: { row: Pick<OpenPositionModel, 'ticket' | 'symbol' | 'type' | 'lots' | 'openPrice'> }) {
+  return (
+    <>
+      <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{row.ticket}</TableCell>
+      <TableCell sx={cellSx}>
+        <SymbolChip symbol={row.symbol} />
+      </TableCell>
+      <TableCell sx={cellSx}>
+        <StatusBadge status={row.type} showDot={false} />
+      </TableCell>
+      <TableCell sx={cellSx}>{row.lots.toFixed(2)}</TableCell>
+      <TableCell sx={cellSx}>{formatPrice(row.openPrice)}</TableCell>
+    </>
+  );
+}
+
 const POSITION_HEADINGS = ['TICKET', 'SYMBOL', 'ORDER TYPE', 'LOT SIZE', 'OPEN PRICE', 'CURRENT PRICE', 'PROFIT', 'OPEN TIME'];
 
 function OpenPositionsSection({ positions, page, onPage }: { positions: readonly OpenPositionModel[]; page: number; onPage: (page: number) => void }) {
@@ -338,15 +355,7 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
           <RecordTable label="Open positions" headings={POSITION_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
             {pageRows(positions, page).map((position, index) => (
               <TableRow key={`${position.ticket}-${index}`}>
-                <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{position.ticket}</TableCell>
-                <TableCell sx={cellSx}>
-                  <SymbolChip symbol={position.symbol} />
-                </TableCell>
-                <TableCell sx={cellSx}>
-                  <StatusBadge status={position.type} showDot={false} />
-                </TableCell>
-                <TableCell sx={cellSx}>{position.lots.toFixed(2)}</TableCell>
-                <TableCell sx={cellSx}>{formatPrice(position.openPrice)}</TableCell>
+                <LeadCells row={position} />
                 <TableCell sx={cellSx}>{formatPrice(position.currentPrice)}</TableCell>
                 <TableCell sx={{ ...cellSx, fontWeight: 800, color: signedColor(position.profit) }}>{formatSignedMoney(position.profit)}</TableCell>
                 <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{formatDateTimeText(position.openTime)}</TableCell>
@@ -359,7 +368,6 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
     </SectionCard>
   );
 }
-
 
 function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page: number; onPage: (page: number) => void; loading: boolean }) {
   const { trades, page } = props;
@@ -379,15 +387,7 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
         <RecordTable label="Trade history" headings={TRADE_LEDGER_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
           {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
-              <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>
-              <TableCell sx={cellSx}>
-                <SymbolChip symbol={trade.symbol} />
-              </TableCell>
-              <TableCell sx={cellSx}>
-                <StatusBadge status={trade.type} showDot={false} />
-              </TableCell>
-              <TableCell sx={cellSx}>{trade.lots.toFixed(2)}</TableCell>
-              <TableCell sx={cellSx}>{formatPrice(trade.openPrice)}</TableCell>
+              <LeadCells row={trade} />
               <TableCell sx={cellSx}>{formatPrice(trade.closePrice)}</TableCell>
               <TableCell sx={{ ...cellSx, color: signedColor(trade.profit) }}>{formatSignedMoney(trade.profit)}</TableCell>
               <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{commSwapText(trade.commission, trade.swap)}</TableCell>

@@ -21,7 +21,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -53,6 +53,24 @@ function NameBadge({ name, size = 30 }: { name: string; size?: number }) {
     <TintTile size={size} radius="50%" sx={{ fontSize: size * 0.42, fontWeight: 800 }}>
       {nameBadgeLetter(name)}
     </TintTile>
+  );
+}
+
+/** A small outlined button on a customer card; its press does not open the card. */
+function CardAction({ icon, onPress, sx, children }: { icon: ReactNode; onPress: () => void; sx?: object; children: ReactNode }) {
+  return (
+    <Button
+      variant="outlined"
+      size="small"
+      startIcon={icon}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+      sx={{ py: '6px', px: '10px', fontSize: 12, ...sx }}
+    >
+      {children}
+    </Button>
   );
 }
 
@@ -330,30 +348,12 @@ function CustomerCard({ customer, onOpen, onEdit, onDelete }: { customer: Custom
         {figure('PROFIT', formatSignedMoney(customer.totalProfit), profitColor(customer.totalProfit), 'right')}
       </Box>
       <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
-          onClick={(event) => {
-            event.stopPropagation();
-            onEdit();
-          }}
-          sx={{ py: '6px', px: '10px', fontSize: 12 }}
-        >
+        <CardAction icon={<EditOutlined sx={{ fontSize: 16 }} />} onPress={onEdit}>
           Edit Details
-        </Button>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<DeleteOutlineOutlined sx={{ fontSize: 16 }} />}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete();
-          }}
-          sx={{ py: '6px', px: '10px', fontSize: 12, color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.5) }}
-        >
+        </CardAction>
+        <CardAction icon={<DeleteOutlineOutlined sx={{ fontSize: 16 }} />} onPress={onDelete} sx={{ color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.5) }}>
           Delete
-        </Button>
+        </CardAction>
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           onClick={(event) => {
