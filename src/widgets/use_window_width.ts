@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { type WidthClass, widthClassOf } from './width_class.ts';
 
 function subscribeResize(listener: () => void): () => void {
@@ -41,4 +41,10 @@ export function useWidthClass(): WindowWidthClass {
   const width = useWindowWidth();
   const widthClass = widthClassOf(width);
   return { width, widthClass, narrow: widthClass === 'narrow', wide: widthClass === 'wide' };
+}
+
+/** A ref to put on an element, with that element's width as measured (0 until measured). */
+export function useMeasuredWidth<E extends HTMLElement = HTMLDivElement>(): [RefObject<E | null>, number] {
+  const ref = useRef<E>(null);
+  return [ref, useElementWidth(ref)];
 }

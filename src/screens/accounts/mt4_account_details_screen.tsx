@@ -25,7 +25,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
@@ -38,7 +38,7 @@ import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { TRADE_LEDGER_HEADINGS } from '../../widgets/trade_ledger.ts';
-import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
 import { useAccountDetails } from './mt4_account_details_read.ts';
 import {
@@ -220,8 +220,8 @@ export function Mt4AccountDetailsScreen() {
 
 /** The nine cards on the width the grid is given (it measures itself, since it mounts with the account view). */
 function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: readonly DetailKpi[] }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const grid = detailKpiGrid(useElementWidth(ref), widthClass);
+  const [ref, width] = useMeasuredWidth();
+  const grid = detailKpiGrid(width, widthClass);
   return (
     <KpiGrid
       boxRef={ref}

@@ -17,7 +17,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { printableError } from '../../services/service_failure.ts';
@@ -26,7 +26,7 @@ import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   connectionCounts,
   isSuccessBanner,
@@ -60,8 +60,7 @@ export function Mt4TestScreen() {
   const [testResult, setTestResult] = useState('');
   const [latencyMs, setLatencyMs] = useState<number | null>(null);
   const shown = useStillShown();
-  const kpiRef = useRef<HTMLDivElement>(null);
-  const kpiWidth = useElementWidth(kpiRef);
+  const [kpiRef, kpiWidth] = useMeasuredWidth();
 
   useEffect(() => {
     void provider.loadMt4Accounts();

@@ -13,7 +13,7 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
@@ -24,7 +24,7 @@ import { CustomerService } from '../../services/customer_service.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   ACCOUNT_GRID_GAP,
@@ -138,8 +138,7 @@ function Mt4AccountCard({ account, width, onOpen }: { account: TradingAccountMod
 }
 
 function AccountGrid({ accounts, columns, onOpen }: { accounts: readonly TradingAccountModel[]; columns: number; onOpen: (account: TradingAccountModel) => void }) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const gridWidth = useElementWidth(gridRef);
+  const [gridRef, gridWidth] = useMeasuredWidth();
   const cardWidth = accountCardWidth(gridWidth, columns);
   return (
     <Box ref={gridRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${ACCOUNT_GRID_GAP}px` }}>

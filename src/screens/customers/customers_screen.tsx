@@ -21,7 +21,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -32,7 +32,7 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
 import { TintTile } from '../../widgets/tint_tile.tsx';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
 import {
@@ -75,8 +75,7 @@ function CardAction({ icon, onPress, sx, children }: { icon: ReactNode; onPress:
 }
 
 function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]; narrow: boolean }) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const available = useElementWidth(rowRef);
+  const [rowRef, available] = useMeasuredWidth();
   const gap = narrow ? 8 : 16;
   const cardWidth = keyFigureCardWidth(available, gap);
   const figures = customerKeyFigures(customers);

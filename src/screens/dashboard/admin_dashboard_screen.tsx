@@ -16,7 +16,7 @@ import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography, type SxProps, type Theme } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { accentColor } from '../../widgets/accent.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
@@ -24,7 +24,7 @@ import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   bridgeStatus,
@@ -228,8 +228,7 @@ function BridgeCard({ connected, total, narrow, onTest }: { connected: number; t
 }
 
 function FigureGridView({ widthClass, children }: { widthClass: WidthClass; children: (cardWidth: number) => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const [ref, width] = useMeasuredWidth();
   const grid = figureGrid(width, widthClass);
   return (
     <Box ref={ref} data-testid="figure-grid" data-columns={grid?.columns ?? 0} sx={{ mt: '18px', display: 'flex', flexWrap: 'wrap', gap: grid ? `${grid.gap}px` : 0 }}>

@@ -12,7 +12,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -24,7 +24,7 @@ import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
 import { MonitorPage } from '../../widgets/monitor_page.tsx';
 import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
-import { useElementWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_SYNC_LOG_FILTERS,
   PAGE_SIZE,
@@ -98,8 +98,7 @@ export function SyncLogsScreen() {
   const provider = useAdminProvider();
   const { narrow } = useWidthClass();
   const { filters, setFilter, setCurrentPage, shownPage } = useFilteredPages<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
-  const tilesRef = useRef<HTMLDivElement>(null);
-  const tilesWidth = useElementWidth(tilesRef);
+  const [tilesRef, tilesWidth] = useMeasuredWidth();
 
   useEffect(() => {
     void provider.loadSyncLogs();
