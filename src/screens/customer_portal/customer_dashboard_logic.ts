@@ -6,7 +6,7 @@ import { closeDateText, lotsText } from './portal_logic.ts';
 import { countOf, sumOf } from '../../widgets/row_sums.ts';
 
 /** Narrow below this window width. */
-export const DASHBOARD_NARROW_BELOW = 700;
+export { NARROW_BELOW as DASHBOARD_NARROW_BELOW } from '../../widgets/width_class.ts';
 /** The tile row takes four tiles from this width of its own, two below it. */
 export const FOUR_TILES_FROM = 900;
 

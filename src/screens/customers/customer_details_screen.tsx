@@ -24,7 +24,7 @@ import { CustomerService } from '../../services/customer_service.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useMeasuredWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   ACCOUNT_GRID_GAP,
@@ -39,7 +39,7 @@ import {
   statusInfoValue,
 } from './customer_details_logic.ts';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
-import { NARROW_BELOW, shortId } from './customers_screen_logic.ts';
+import { shortId } from './customers_screen_logic.ts';
 
 function CenteredState({ children }: { children: ReactNode }) {
   return (
@@ -150,8 +150,7 @@ function AccountGrid({ accounts, columns, onOpen }: { accounts: readonly Trading
 /** One customer's profile and MT4 accounts, fetched afresh each time the page opens. */
 export function CustomerDetailsScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < NARROW_BELOW;
+  const { width, narrow } = useWidthClass();
   const [customer, setCustomer] = useState<CustomerModel | null>(null);
   const [accounts, setAccounts] = useState<readonly TradingAccountModel[]>([]);
   const [isLoadingProfile, setIsLoadingProfile] = useState(false);

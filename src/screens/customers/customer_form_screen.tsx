@@ -21,7 +21,7 @@ import { failureMessage, ServiceException } from '../../services/service_failure
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import { showSuccessSnack } from './customer_parts.tsx';
 import {
   copiedText,
@@ -36,7 +36,6 @@ import {
   validateFields,
   type FormFields,
 } from './customer_form_logic.ts';
-import { NARROW_BELOW } from './customers_screen_logic.ts';
 
 function FieldLabel({ htmlFor, text, required }: { htmlFor: string; text: string; required: boolean }) {
   return (
@@ -88,7 +87,7 @@ function TrailingButton({ label, onClick, children }: { label: string; onClick: 
 /** Registers a new customer with its portal login, or edits the selected one. */
 export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
   const provider = useAdminProvider();
-  const narrow = useWindowWidth() < NARROW_BELOW;
+  const { narrow } = useWidthClass();
   const mounted = useStillShown();
   // The selection is read once: a later change does not refill the fields.
   const [startCustomer] = useState(() => provider.selectedCustomer);

@@ -32,7 +32,7 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useMeasuredWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { TintTile } from '../../widgets/tint_tile.tsx';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
 import {
@@ -40,7 +40,6 @@ import {
   customerKeyFigures,
   emptyListText,
   keyFigureCardWidth,
-  NARROW_BELOW,
   nameBadgeLetter,
   shortId,
   showingHeadLine,
@@ -109,8 +108,7 @@ const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.
 /** The administrator's directory of customers. */
 export function CustomersScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < NARROW_BELOW;
+  const { narrow } = useWidthClass();
   const [searchText, setSearchText] = useState(() => provider.customerSearch);
   const [currentPage, setCurrentPage] = useState(1);
   const { confirm, dialog } = useCustomerDeleteDialog(provider, () => {});
