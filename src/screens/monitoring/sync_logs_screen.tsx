@@ -22,6 +22,7 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
+import { gridCells } from '../../widgets/grid_cells.ts';
 import { MonitorPage } from '../../widgets/monitor_page.tsx';
 import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
 import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
@@ -129,9 +130,8 @@ export function SyncLogsScreen() {
     body = <Typography sx={{ py: 6, px: 2, fontSize: 13, color: AppTheme.muted, textAlign: 'center' }}>No synchronization logs recorded.</Typography>;
   }
 
-  const columns = narrow ? 1 : 3;
   const gap = narrow ? 10 : 14;
-  const tileWidth = (tilesWidth - (columns - 1) * gap) / columns;
+  const cells = gridCells(tilesWidth, narrow ? 1 : 3, gap);
 
   return (
     <MonitorPage
@@ -144,10 +144,10 @@ export function SyncLogsScreen() {
       refreshText="Refresh Logs"
     >
       <Box ref={tilesRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minWidth: 0 }}>
-        {tilesWidth > 0 && tileWidth > 0 && (
+        {cells !== null && (
           <>
-            <KpiCard title="TOTAL SYNC EVENTS" value={String(figures.count)} subtitle="RPC & REST transactions" icon={<SyncAltOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
-            <KpiCard title="SUCCESSFUL DISPATCHES" value={String(figures.successful)} subtitle="HTTP 200/201 responses" icon={<CheckCircleOutlineOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
+            <KpiCard title="TOTAL SYNC EVENTS" value={String(figures.count)} subtitle="RPC & REST transactions" icon={<SyncAltOutlined />} isPositive accentColor={AppTheme.brandGreen} width={cells.cardWidth} />
+            <KpiCard title="SUCCESSFUL DISPATCHES" value={String(figures.successful)} subtitle="HTTP 200/201 responses" icon={<CheckCircleOutlineOutlined />} isPositive accentColor={AppTheme.brandGreen} width={cells.cardWidth} />
             <KpiCard
               title="DISRUPTIONS / WARNINGS"
               value={String(figures.disruptions)}
@@ -155,7 +155,7 @@ export function SyncLogsScreen() {
               icon={<WarningAmberOutlined />}
               isPositive
               accentColor={figures.disruptions === 0 ? AppTheme.dim : AppTheme.amber}
-              width={tileWidth}
+              width={cells.cardWidth}
             />
           </>
         )}
