@@ -203,58 +203,73 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
   let view: ReactNode;
   if (step === 'connected') {
     view = (
-      <ResultStep
-        key="connected_step"
-        header={{
-          titleId,
-          icon: <CheckCircleOutline sx={{ color: AppTheme.brandGreen }} />,
-          color: AppTheme.brandGreen,
-          title: 'MT4 Connected Successfully',
-          subtitle: 'Terminal verified and paired to customer.',
-          subtitleColor: AppTheme.brandGreen,
-        }}
-        back={{ text: 'Back to Accounts', onClick: close }}
-        next={connectedAccount !== null ? { text: 'View Account', onClick: () => viewAccount(connectedAccount) } : null}
-      >
+      <Box key="connected_step">
+        <ResultHeader
+          titleId={titleId}
+          icon={<CheckCircleOutline sx={{ color: AppTheme.brandGreen }} />}
+          color={AppTheme.brandGreen}
+          title="MT4 Connected Successfully"
+          subtitle="Terminal verified and paired to customer."
+          subtitleColor={AppTheme.brandGreen}
+        />
         {connectedAccount !== null && <SummaryBox rows={connectedSummaryRows(connectedAccount)} />}
-      </ResultStep>
+        <ButtonRow>
+          <Button variant="outlined" onClick={close}>
+            Back to Accounts
+          </Button>
+          {connectedAccount !== null && (
+            <Button variant="contained" onClick={() => viewAccount(connectedAccount)}>
+              View Account
+            </Button>
+          )}
+        </ButtonRow>
+      </Box>
     );
   } else if (step === 'expired') {
     view = (
-      <ResultStep
-        key="expired_step"
-        header={{
-          titleId,
-          icon: <TimerOffOutlined sx={{ color: AppTheme.red }} />,
-          color: AppTheme.red,
-          title: 'Pairing Code Expired',
-          subtitle: 'Please generate a new pairing code to connect.',
-        }}
-        back={{ text: 'Close', onClick: close }}
-        next={{ text: 'Generate Code', onClick: () => void generatePairingRequest(selectedCustomer) }}
-      />
+      <Box key="expired_step">
+        <ResultHeader
+          titleId={titleId}
+          icon={<TimerOffOutlined sx={{ color: AppTheme.red }} />}
+          color={AppTheme.red}
+          title="Pairing Code Expired"
+          subtitle="Please generate a new pairing code to connect."
+        />
+        <ButtonRow>
+          <Button variant="outlined" onClick={close}>
+            Close
+          </Button>
+          <Button variant="contained" onClick={() => void generatePairingRequest(selectedCustomer)}>
+            Generate Code
+          </Button>
+        </ButtonRow>
+      </Box>
     );
   } else if (step === 'failed') {
     view = (
-      <ResultStep
-        key="failed_step"
-        header={{
-          titleId,
-          icon: <ErrorOutline sx={{ color: AppTheme.red }} />,
-          color: AppTheme.red,
-          title: 'MT4 Connection Failed',
-          titleColor: AppTheme.red,
-          subtitle: 'Unable to initiate connection request.',
-        }}
-        back={{ text: 'Cancel', onClick: close }}
-        next={{ text: 'Try Again', onClick: () => void generatePairingRequest(selectedCustomer) }}
-      >
+      <Box key="failed_step">
+        <ResultHeader
+          titleId={titleId}
+          icon={<ErrorOutline sx={{ color: AppTheme.red }} />}
+          color={AppTheme.red}
+          title="MT4 Connection Failed"
+          titleColor={AppTheme.red}
+          subtitle="Unable to initiate connection request."
+        />
         {errorMessage !== '' && (
           <Box sx={{ mt: 2, p: 1.5, bgcolor: AppTheme.panel, border: `1px solid ${withAlpha(AppTheme.red, 0.3)}`, borderRadius: '8px' }}>
             <Typography sx={{ fontSize: 12, color: AppTheme.muted }}>{errorMessage}</Typography>
           </Box>
         )}
-      </ResultStep>
+        <ButtonRow>
+          <Button variant="outlined" onClick={close}>
+            Cancel
+          </Button>
+          <Button variant="contained" onClick={() => void generatePairingRequest(selectedCustomer)}>
+            Try Again
+          </Button>
+        </ButtonRow>
+      </Box>
     );
   } else {
     view = (
@@ -440,42 +455,7 @@ export function ConnectMt4FlowDialog({ adminProvider, onClose }: ConnectMt4FlowD
   );
 }
 
-interface ResultHeaderProps {
-  titleId: string;
-  icon: ReactNode;
-  color: string;
-  title: string;
-  titleColor?: string;
-  subtitle: string;
-  subtitleColor?: string;
-}
-
-interface StepAction {
-  text: string;
-  onClick: () => void;
-}
-
-/** A step that shows an outcome: its header, what it adds, and its two buttons (the second when offered). */
-function ResultStep({ header, back, next, children }: { header: ResultHeaderProps; back: StepAction; next: StepAction | null; children?: ReactNode }) {
-  return (
-    <Box>
-      <ResultHeader {...header} />
-      {children}
-      <ButtonRow>
-        <Button variant="outlined" onClick={back.onClick}>
-          {back.text}
-        </Button>
-        {next !== null && (
-          <Button variant="contained" onClick={next.onClick}>
-            {next.text}
-          </Button>
-        )}
-      </ButtonRow>
-    </Box>
-  );
-}
-
-function ResultHeader(props: ResultHeaderProps) {
+function ResultHeader(props: { titleId: string; icon: ReactNode; color: string; title: string; titleColor?: string; subtitle: string; subtitleColor?: string }) {
   return (
     <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
       <Box sx={{ p: 1, display: 'flex', borderRadius: '10px', bgcolor: withAlpha(props.color, PILL_FILL_ALPHA), border: `1px solid ${withAlpha(props.color, 0.4)}` }}>{props.icon}</Box>
