@@ -100,8 +100,13 @@ function NavTile({ item, current, onSelect }: { item: NavItem; current: boolean;
   );
 }
 
-export function LogoutDialog({ open, onClose, onConfirm }: { open: boolean; onClose: () => void; onConfirm: () => void }) {
+/** Asks before signing out; confirming closes the dialog, then signs out. */
+export function LogoutDialog({ open, onClose, onLogout }: { open: boolean; onClose: () => void; onLogout: () => void }) {
   const titleId = useId();
+  const onConfirm = () => {
+    onClose();
+    onLogout();
+  };
   useBackHandler(open, onClose);
   return (
     <Dialog open={open} onClose={onClose} aria-labelledby={titleId} slotProps={{ paper: { sx: { bgcolor: AppTheme.card } } }}>
@@ -283,14 +288,7 @@ export function AdminSidebar({ isDrawer }: { isDrawer: boolean }) {
         </ButtonBase>
       </Box>
       {!showLogoutDialog && (
-        <LogoutDialog
-          open={logoutOpen}
-          onClose={() => setLogoutOpen(false)}
-          onConfirm={() => {
-            setLogoutOpen(false);
-            void provider.logout();
-          }}
-        />
+        <LogoutDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} onLogout={() => void provider.logout()} />
       )}
     </Box>
   );

@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 /**
  * Back navigation over the browser's own history. While anything is registered, the page keeps
@@ -103,4 +103,23 @@ export function useBackHandler(active: boolean, handler: () => void): void {
       if (index >= 0) stack.splice(index, 1);
     };
   }, [active]);
+}
+
+/**
+ * Makes each change of `place` after the first a history entry for Back to consume, except a change
+ * that Back itself made: that one is marked in `movedByBackRef`, which this clears.
+ */
+export function useBackEntryPerPlace(place: string, movedByBackRef: RefObject<boolean>): void {
+  const first = useRef(true);
+  useEffect(() => {
+    if (first.current) {
+      first.current = false;
+      return;
+    }
+    if (movedByBackRef.current) {
+      movedByBackRef.current = false;
+      return;
+    }
+    pushBackEntry();
+  }, [place, movedByBackRef]);
 }

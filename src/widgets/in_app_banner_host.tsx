@@ -7,6 +7,7 @@ import { useEffect, useRef, useState, type PointerEvent as ReactPointerEvent } f
 import { AppTheme, withAlpha } from '../core/theme.ts';
 import { NotificationService, type InAppBanner } from '../services/notification_service.ts';
 import { useWindowWidth } from './use_window_width.ts';
+import { isActivationKey } from './pressable.ts';
 
 const SWIPE_DISTANCE = 36;
 const TAP_SLOP = 8;
@@ -106,7 +107,7 @@ function Banner({ banner }: { banner: InAppBanner }) {
           setDragY(0);
         }}
         onKeyDown={(e) => {
-          if (e.key === 'Enter' || e.key === ' ') {
+          if (isActivationKey(e)) {
             e.preventDefault();
             banner.onTap();
           } else if (e.key === 'Escape') banner.onDismiss();

@@ -1,4 +1,5 @@
-import { useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
+import { type WidthClass, widthClassOf } from './width_class.ts';
 
 function subscribeResize(listener: () => void): () => void {
   window.addEventListener('resize', listener);
@@ -26,4 +27,24 @@ export function useElementWidth(ref: RefObject<HTMLElement | null>): number {
     return () => observer.disconnect();
   }, [ref]);
   return width;
+}
+
+export interface WindowWidthClass {
+  width: number;
+  widthClass: WidthClass;
+  narrow: boolean;
+  wide: boolean;
+}
+
+/** The window's width with its width class, for pages that switch layout at the console's breakpoints. */
+export function useWidthClass(): WindowWidthClass {
+  const width = useWindowWidth();
+  const widthClass = widthClassOf(width);
+  return { width, widthClass, narrow: widthClass === 'narrow', wide: widthClass === 'wide' };
+}
+
+/** A ref to put on an element, with that element's width as measured (0 until measured). */
+export function useMeasuredWidth<E extends HTMLElement = HTMLDivElement>(): [RefObject<E | null>, number] {
+  const ref = useRef<E>(null);
+  return [ref, useElementWidth(ref)];
 }

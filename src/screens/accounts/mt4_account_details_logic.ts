@@ -3,6 +3,7 @@ import type { TradeHistoryModel, TradingAccountModel } from '../../models/admin_
 import { parseIsoDateTime } from '../../models/chat_message_model.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 import type { KpiGridLayout, WidthClass } from './trading_accounts_logic.ts';
+import { gridCells } from '../../widgets/grid_cells.ts';
 
 /** Commission the business earns per lot traded. */
 export const COMMISSION_PER_LOT = 4;
@@ -178,12 +179,9 @@ export function detailKpis(record: TradingAccountModel | null, figures: AccountD
 
 /** Three columns at wide and medium widths, two at narrow width. */
 export function detailKpiGrid(width: number, widthClass: WidthClass): KpiGridLayout | null {
-  if (!(width > 0)) return null;
-  const columns = widthClass === 'narrow' ? 2 : 3;
-  const gap = widthClass === 'narrow' ? 10 : 14;
-  const cardWidth = (width - (columns - 1) * gap) / columns;
-  if (!(cardWidth > 0)) return null;
-  return { columns, gap, cardWidth, cardHeight: 0 };
+  const narrow = widthClass === 'narrow';
+  const cells = gridCells(width, narrow ? 2 : 3, narrow ? 10 : 14);
+  return cells && { ...cells, cardHeight: 0 };
 }
 
 // ---------------------------------------------------------------------------------------------

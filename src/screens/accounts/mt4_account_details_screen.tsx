@@ -25,7 +25,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
@@ -37,7 +37,8 @@ import { DotPill } from '../../widgets/pill.tsx';
 import { clampPage, PAGE_SIZE, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { TRADE_LEDGER_HEADINGS } from '../../widgets/trade_ledger.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
 import { useAccountDetails } from './mt4_account_details_read.ts';
 import {
@@ -52,7 +53,7 @@ import {
   loadErrorTitle,
   tradeCommentText,
 } from './mt4_account_details_logic.ts';
-import { type WidthClass, widthClassOf } from './trading_accounts_logic.ts';
+import type { WidthClass } from './trading_accounts_logic.ts';
 
 const KPI_ICONS: readonly ReactNode[] = [
   <AccountBalanceOutlined key="balance" />,
@@ -69,8 +70,7 @@ const KPI_ICONS: readonly ReactNode[] = [
 /** One MT4 account: its figures, its information, its open positions and its trade history. */
 export function Mt4AccountDetailsScreen() {
   const provider = useAdminProvider();
-  const widthClass = widthClassOf(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
   const [positionsPage, setPositionsPage] = useState(1);
   const [tradesPage, setTradesPage] = useState(1);
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);
@@ -220,8 +220,8 @@ export function Mt4AccountDetailsScreen() {
 
 /** The nine cards on the width the grid is given (it measures itself, since it mounts with the account view). */
 function DetailKpiGrid({ widthClass, cards }: { widthClass: WidthClass; cards: readonly DetailKpi[] }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const grid = detailKpiGrid(useElementWidth(ref), widthClass);
+  const [ref, width] = useMeasuredWidth();
+  const grid = detailKpiGrid(width, widthClass);
   return (
     <KpiGrid
       boxRef={ref}
@@ -326,6 +326,23 @@ function signedColor(value: number): string {
   return value >= 0 ? AppTheme.brandGreen : AppTheme.red;
 }
 
+/** The first five cells of an open position's or a trade's row: ticket, symbol, side, lots and opening price. */
+function LeadCells({ row }: { row: Pick<OpenPositionModel, 'ticket' | 'symbol' | 'type' | 'lots' | 'openPrice'> }) {
+  return (
+    <>
+      <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{row.ticket}</TableCell>
+      <TableCell sx={cellSx}>
+        <SymbolChip symbol={row.symbol} />
+      </TableCell>
+      <TableCell sx={cellSx}>
+        <StatusBadge status={row.type} showDot={false} />
+      </TableCell>
+      <TableCell sx={cellSx}>{row.lots.toFixed(2)}</TableCell>
+      <TableCell sx={cellSx}>{formatPrice(row.openPrice)}</TableCell>
+    </>
+  );
+}
+
 const POSITION_HEADINGS = ['TICKET', 'SYMBOL', 'ORDER TYPE', 'LOT SIZE', 'OPEN PRICE', 'CURRENT PRICE', 'PROFIT', 'OPEN TIME'];
 
 function OpenPositionsSection({ positions, page, onPage }: { positions: readonly OpenPositionModel[]; page: number; onPage: (page: number) => void }) {
@@ -338,15 +355,7 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
           <RecordTable label="Open positions" headings={POSITION_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
             {pageRows(positions, page).map((position, index) => (
               <TableRow key={`${position.ticket}-${index}`}>
-                <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{position.ticket}</TableCell>
-                <TableCell sx={cellSx}>
-                  <SymbolChip symbol={position.symbol} />
-                </TableCell>
-                <TableCell sx={cellSx}>
-                  <StatusBadge status={position.type} showDot={false} />
-                </TableCell>
-                <TableCell sx={cellSx}>{position.lots.toFixed(2)}</TableCell>
-                <TableCell sx={cellSx}>{formatPrice(position.openPrice)}</TableCell>
+                <LeadCells row={position} />
                 <TableCell sx={cellSx}>{formatPrice(position.currentPrice)}</TableCell>
                 <TableCell sx={{ ...cellSx, fontWeight: 800, color: signedColor(position.profit) }}>{formatSignedMoney(position.profit)}</TableCell>
                 <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{formatDateTimeText(position.openTime)}</TableCell>
@@ -359,22 +368,6 @@ function OpenPositionsSection({ positions, page, onPage }: { positions: readonly
     </SectionCard>
   );
 }
-
-const TRADE_HEADINGS = [
-  'TICKET',
-  'SYMBOL',
-  'TYPE',
-  'LOTS',
-  'OPEN PRICE',
-  'CLOSE PRICE',
-  'GROSS PROFIT',
-  'COMM / SWAP',
-  'NET PROFIT',
-  'OPEN TIME',
-  'CLOSE TIME',
-  'DURATION',
-  'COMMENT',
-];
 
 function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page: number; onPage: (page: number) => void; loading: boolean }) {
   const { trades, page } = props;
@@ -391,18 +384,10 @@ function TradeHistorySection(props: { trades: readonly TradeHistoryModel[]; page
   } else {
     body = (
       <>
-        <RecordTable label="Trade history" headings={TRADE_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
+        <RecordTable label="Trade history" headings={TRADE_LEDGER_HEADINGS} headSx={detailHeadSx} headRowSx={detailHeadRowSx} bodySx={detailBodySx} scroller="plain">
           {pageRows(trades, page).map((trade, index) => (
             <TableRow key={`${trade.ticket}-${index}`}>
-              <TableCell sx={{ ...cellSx, fontWeight: 700, color: AppTheme.skyBlue }}>{trade.ticket}</TableCell>
-              <TableCell sx={cellSx}>
-                <SymbolChip symbol={trade.symbol} />
-              </TableCell>
-              <TableCell sx={cellSx}>
-                <StatusBadge status={trade.type} showDot={false} />
-              </TableCell>
-              <TableCell sx={cellSx}>{trade.lots.toFixed(2)}</TableCell>
-              <TableCell sx={cellSx}>{formatPrice(trade.openPrice)}</TableCell>
+              <LeadCells row={trade} />
               <TableCell sx={cellSx}>{formatPrice(trade.closePrice)}</TableCell>
               <TableCell sx={{ ...cellSx, color: signedColor(trade.profit) }}>{formatSignedMoney(trade.profit)}</TableCell>
               <TableCell sx={{ ...cellSx, fontSize: 11, color: AppTheme.muted }}>{commSwapText(trade.commission, trade.swap)}</TableCell>

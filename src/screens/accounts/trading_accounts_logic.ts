@@ -5,14 +5,11 @@ import { failureMessage } from '../../services/service_failure.ts';
 /** Rows per page of every paged table of the account pages. */
 export { PAGE_SIZE } from '../../widgets/paging.ts';
 
-export type WidthClass = 'wide' | 'medium' | 'narrow';
+import type { WidthClass } from '../../widgets/width_class.ts';
+import { countOf, sumOf } from '../../widgets/row_sums.ts';
+import { gridCells } from '../../widgets/grid_cells.ts';
 
-/** Width classes of the console pages, from the window's width. */
-export function widthClassOf(windowWidth: number): WidthClass {
-  if (windowWidth >= 1100) return 'wide';
-  if (windowWidth >= 700) return 'medium';
-  return 'narrow';
-}
+export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
 /** The narrowest list in which the accounts table shows every column; a narrower one lists cards. */
 export const ACCOUNT_TABLE_FROM_WIDTH = 860;
@@ -53,17 +50,13 @@ export interface AccountListFigures {
 
 /** Every figure of the page, over the filtered view it is given. */
 export function accountListFigures(accounts: readonly TradingAccountModel[]): AccountListFigures {
-  let liveCount = 0;
-  let offlineCount = 0;
-  let totalBalance = 0;
-  let totalEquity = 0;
-  for (const account of accounts) {
-    if (isLiveStatus(account.status)) liveCount++;
-    if (account.status === 'Offline') offlineCount++;
-    totalBalance += account.balance;
-    totalEquity += account.equity;
-  }
-  return { count: accounts.length, liveCount, offlineCount, totalBalance, totalEquity };
+  return {
+    count: accounts.length,
+    liveCount: countOf(accounts, (account) => isLiveStatus(account.status)),
+    offlineCount: countOf(accounts, (account) => account.status === 'Offline'),
+    totalBalance: sumOf(accounts, (account) => account.balance),
+    totalEquity: sumOf(accounts, (account) => account.equity),
+  };
 }
 
 export type KpiAccent = 'default' | 'green' | 'red';
@@ -107,12 +100,8 @@ export interface KpiGridLayout {
 
 /** The KPI block on the width it is given; null when there is nothing to lay out. */
 export function accountListKpiGrid(width: number, widthClass: WidthClass): KpiGridLayout | null {
-  if (!(width > 0)) return null;
-  const columns = widthClass === 'wide' ? 4 : 2;
-  const gap = widthClass === 'narrow' ? 10 : 16;
-  const cardWidth = (width - (columns - 1) * gap) / columns;
-  if (!(cardWidth > 0)) return null;
-  return { columns, gap, cardWidth, cardHeight: widthClass === 'narrow' ? 125 : 140 };
+  const cells = gridCells(width, widthClass === 'wide' ? 4 : 2, widthClass === 'narrow' ? 10 : 16);
+  return cells && { ...cells, cardHeight: widthClass === 'narrow' ? 125 : 140 };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -20,7 +20,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -33,7 +33,7 @@ import { FitText } from '../../widgets/fit_text.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import { ConnectMt4FlowDialog } from './connect_mt4_flow_dialog.tsx';
 import { DeleteMt4AccountDialog } from './delete_mt4_account_dialog.tsx';
 import {
@@ -49,7 +49,6 @@ import {
   statusChips,
   statusPillLabel,
   SYNC_ALL_SNACK,
-  widthClassOf,
 } from './trading_accounts_logic.ts';
 
 const ROW_HOVER = '#1A2E25';
@@ -70,14 +69,12 @@ const KPI_ICONS: readonly ReactNode[] = [
 /** The MT4 accounts that the bridge has linked: figures, search, status chips, table or cards. */
 export function TradingAccountsScreen() {
   const provider = useAdminProvider();
-  const widthClass = widthClassOf(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
   const [search, setSearch] = useState(() => provider.accountSearch);
   const [currentPage, setCurrentPage] = useState(1);
   const [connectOpen, setConnectOpen] = useState(false);
   const [deleteTarget, setDeleteTarget] = useState<TradingAccountModel | null>(null);
-  const kpiRef = useRef<HTMLDivElement>(null);
-  const kpiWidth = useElementWidth(kpiRef);
+  const [kpiRef, kpiWidth] = useMeasuredWidth();
 
   useEffect(() => {
     void provider.loadMt4Accounts({ force: true });

@@ -2,13 +2,10 @@ import { format } from 'date-fns';
 import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { parseIsoDateTime } from '../../models/chat_message_model.ts';
 
-export type WidthClass = 'wide' | 'medium' | 'narrow';
+import type { WidthClass } from '../../widgets/width_class.ts';
+import { gridCells, type GridCells } from '../../widgets/grid_cells.ts';
 
-export function widthClassOf(windowWidth: number): WidthClass {
-  if (windowWidth >= 1100) return 'wide';
-  if (windowWidth >= 700) return 'medium';
-  return 'narrow';
-}
+export { type WidthClass, widthClassOf } from '../../widgets/width_class.ts';
 
 export interface ConnectionCounts {
   readonly connected: number;
@@ -51,20 +48,11 @@ export function testKpis(counts: ConnectionCounts, latencyMs: number | null): Te
   ];
 }
 
-export interface TestGridLayout {
-  readonly columns: number;
-  readonly gap: number;
-  readonly cardWidth: number;
-}
+export type TestGridLayout = GridCells;
 
 /** Rows of 4 at wide width, 2 at medium, 1 at narrow. */
 export function testKpiGrid(width: number, widthClass: WidthClass): TestGridLayout | null {
-  if (!(width > 0)) return null;
-  const columns = widthClass === 'wide' ? 4 : widthClass === 'medium' ? 2 : 1;
-  const gap = widthClass === 'narrow' ? 10 : 14;
-  const cardWidth = (width - (columns - 1) * gap) / columns;
-  if (!(cardWidth > 0)) return null;
-  return { columns, gap, cardWidth };
+  return gridCells(width, widthClass === 'wide' ? 4 : widthClass === 'medium' ? 2 : 1, widthClass === 'narrow' ? 10 : 14);
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -17,7 +17,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { printableError } from '../../services/service_failure.ts';
@@ -26,7 +26,7 @@ import { accentColor } from '../../widgets/accent.ts';
 import { RecordTable } from '../../widgets/data_table.tsx';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   connectionCounts,
   isSuccessBanner,
@@ -40,7 +40,6 @@ import {
   testKpiGrid,
   testKpis,
   testSuccessText,
-  widthClassOf,
 } from './mt4_test_logic.ts';
 
 /** Pause before the test's reads, so the progress banner is seen. */
@@ -56,14 +55,12 @@ const KPI_ICONS: readonly ReactNode[] = [
 /** The bridge's terminals at a glance, and a test that reloads accounts and positions and times the reads. */
 export function Mt4TestScreen() {
   const provider = useAdminProvider();
-  const widthClass = widthClassOf(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
   const [isTesting, setIsTesting] = useState(false);
   const [testResult, setTestResult] = useState('');
   const [latencyMs, setLatencyMs] = useState<number | null>(null);
   const shown = useStillShown();
-  const kpiRef = useRef<HTMLDivElement>(null);
-  const kpiWidth = useElementWidth(kpiRef);
+  const [kpiRef, kpiWidth] = useMeasuredWidth();
 
   useEffect(() => {
     void provider.loadMt4Accounts();

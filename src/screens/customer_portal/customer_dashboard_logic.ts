@@ -3,9 +3,10 @@ import type { OpenPositionModel, TradeHistoryModel, TradingAccountModel } from '
 import { formatPlainNumber } from '../../models/display_formats.ts';
 import { isAccountActive } from './customer_accounts_logic.ts';
 import { closeDateText, lotsText } from './portal_logic.ts';
+import { countOf, sumOf } from '../../widgets/row_sums.ts';
 
 /** Narrow below this window width. */
-export const DASHBOARD_NARROW_BELOW = 700;
+export { NARROW_BELOW as DASHBOARD_NARROW_BELOW } from '../../widgets/width_class.ts';
 /** The tile row takes four tiles from this width of its own, two below it. */
 export const FOUR_TILES_FROM = 900;
 
@@ -19,17 +20,15 @@ export interface DashboardFigures {
 }
 
 export function dashboardFigures(accounts: readonly TradingAccountModel[]): DashboardFigures {
-  let totalBalance = 0;
-  let totalEquity = 0;
-  let totalProfit = 0;
-  let activeCount = 0;
-  for (const account of accounts) {
-    totalBalance += account.balance;
-    totalEquity += account.equity;
-    totalProfit += account.profit;
-    if (isAccountActive(account)) activeCount += 1;
-  }
-  return { totalBalance, totalEquity, totalProfit, isGain: totalProfit >= 0, activeCount, accountCount: accounts.length };
+  const totalProfit = sumOf(accounts, (account) => account.profit);
+  return {
+    totalBalance: sumOf(accounts, (account) => account.balance),
+    totalEquity: sumOf(accounts, (account) => account.equity),
+    totalProfit,
+    isGain: totalProfit >= 0,
+    activeCount: countOf(accounts, (account) => isAccountActive(account)),
+    accountCount: accounts.length,
+  };
 }
 
 /** Width of each KPI tile in a row `rowWidth` wide with `gap` between tiles. */

@@ -1,6 +1,7 @@
 /** Search, filter menu and figures of the customer's trade history page. */
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { formatFixed } from '../../models/display_formats.ts';
+import { countOf, sumOf } from '../../widgets/row_sums.ts';
 
 export type ResultFilter = 'All' | 'Wins' | 'Losses';
 export type SideFilter = 'All' | 'BUY' | 'SELL';
@@ -65,16 +66,11 @@ export interface HistoryFigures {
 
 /** Figures over the whole history; the win rate and the total count trades only. */
 export function historyFigures(rows: readonly Row[]): HistoryFigures {
-  let realisedTotal = 0;
-  let winCount = 0;
-  let tradingCount = 0;
-  for (const row of rows) {
-    if (!isTradingRow(row)) continue;
-    tradingCount += 1;
-    realisedTotal += row.netProfit;
-    if (row.netProfit >= 0) winCount += 1;
-  }
-  return { rowCount: rows.length, realisedTotal, winCount, tradingCount, winRate: tradingCount === 0 ? 0 : (winCount / tradingCount) * 100 };
+  const trades = rows.filter((row) => isTradingRow(row));
+  const winCount = countOf(trades, (row) => row.netProfit >= 0);
+  const tradingCount = trades.length;
+  const winRate = tradingCount === 0 ? 0 : (winCount / tradingCount) * 100;
+  return { rowCount: rows.length, realisedTotal: sumOf(trades, (row) => row.netProfit), winCount, tradingCount, winRate };
 }
 
 export function winRateText(winRate: number): string {

@@ -13,7 +13,7 @@ import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import VerifiedUserOutlined from '@mui/icons-material/VerifiedUserOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
@@ -24,7 +24,8 @@ import { CustomerService } from '../../services/customer_service.ts';
 import { Mt4Service } from '../../services/mt4_service.ts';
 import { failureMessage } from '../../services/service_failure.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   ACCOUNT_GRID_GAP,
   accountCardWidth,
@@ -38,7 +39,7 @@ import {
   statusInfoValue,
 } from './customer_details_logic.ts';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
-import { NARROW_BELOW, shortId } from './customers_screen_logic.ts';
+import { shortId } from './customers_screen_logic.ts';
 
 function CenteredState({ children }: { children: ReactNode }) {
   return (
@@ -137,8 +138,7 @@ function Mt4AccountCard({ account, width, onOpen }: { account: TradingAccountMod
 }
 
 function AccountGrid({ accounts, columns, onOpen }: { accounts: readonly TradingAccountModel[]; columns: number; onOpen: (account: TradingAccountModel) => void }) {
-  const gridRef = useRef<HTMLDivElement>(null);
-  const gridWidth = useElementWidth(gridRef);
+  const [gridRef, gridWidth] = useMeasuredWidth();
   const cardWidth = accountCardWidth(gridWidth, columns);
   return (
     <Box ref={gridRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${ACCOUNT_GRID_GAP}px` }}>
@@ -150,8 +150,7 @@ function AccountGrid({ accounts, columns, onOpen }: { accounts: readonly Trading
 /** One customer's profile and MT4 accounts, fetched afresh each time the page opens. */
 export function CustomerDetailsScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < NARROW_BELOW;
+  const { width, narrow } = useWidthClass();
   const [customer, setCustomer] = useState<CustomerModel | null>(null);
   const [accounts, setAccounts] = useState<readonly TradingAccountModel[]>([]);
   const [isLoadingProfile, setIsLoadingProfile] = useState(false);
@@ -238,25 +237,9 @@ export function CustomerDetailsScreen() {
   } else {
     const name = customerDisplayName(shown.fullName);
     const initialTile = (
-      <Box
-        aria-hidden
-        sx={{
-          width: narrow ? 48 : 60,
-          height: narrow ? 48 : 60,
-          flexShrink: 0,
-          borderRadius: '14px',
-          display: 'flex',
-          alignItems: 'center',
-          justifyContent: 'center',
-          bgcolor: withAlpha(AppTheme.brandGreen, 0.14),
-          border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
-          color: AppTheme.brandGreen,
-          fontSize: narrow ? 20 : 24,
-          fontWeight: 900,
-        }}
-      >
+      <TintTile size={narrow ? 48 : 60} radius="14px" sx={{ fontSize: narrow ? 20 : 24, fontWeight: 900 }}>
         {displayInitial(name)}
-      </Box>
+      </TintTile>
     );
     const refreshButton = (
       <Tooltip title="Refresh Profile">

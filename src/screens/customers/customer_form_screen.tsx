@@ -13,7 +13,7 @@ import SaveOutlined from '@mui/icons-material/SaveOutlined';
 import VisibilityOffOutlined from '@mui/icons-material/VisibilityOffOutlined';
 import VisibilityOutlined from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, ButtonBase, CircularProgress, Divider, IconButton, InputAdornment, TextField, Tooltip, Typography } from '@mui/material';
-import { useId, useState, type FormEvent, type ReactNode } from 'react';
+import { useId, useState, type ChangeEvent, type FormEvent, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { CustomerService } from '../../services/customer_service.ts';
@@ -21,7 +21,7 @@ import { failureMessage, ServiceException } from '../../services/service_failure
 import { useStillShown } from '../../widgets/use_still_shown.ts';
 import { copyText } from '../../widgets/clipboard.ts';
 import { showSnack } from '../../widgets/snack_host.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import { showSuccessSnack } from './customer_parts.tsx';
 import {
   copiedText,
@@ -36,7 +36,6 @@ import {
   validateFields,
   type FormFields,
 } from './customer_form_logic.ts';
-import { NARROW_BELOW } from './customers_screen_logic.ts';
 
 function FieldLabel({ htmlFor, text, required }: { htmlFor: string; text: string; required: boolean }) {
   return (
@@ -88,7 +87,7 @@ function TrailingButton({ label, onClick, children }: { label: string; onClick: 
 /** Registers a new customer with its portal login, or edits the selected one. */
 export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
   const provider = useAdminProvider();
-  const narrow = useWindowWidth() < NARROW_BELOW;
+  const { narrow } = useWidthClass();
   const mounted = useStillShown();
   // The selection is read once: a later change does not refill the fields.
   const [startCustomer] = useState(() => provider.selectedCustomer);
@@ -104,6 +103,16 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
   const ids = { name: useId(), email: useId(), phone: useId(), password: useId() };
 
   const setField = (key: keyof FormFields) => (value: string) => setFields((current) => ({ ...current, [key]: value }));
+  /** The props every text field of the form takes from its key: id, value, change, error and style. */
+  const bindField = (key: keyof FormFields) => ({
+    id: ids[key],
+    fullWidth: true,
+    value: fields[key],
+    onChange: (event: ChangeEvent<HTMLInputElement | HTMLTextAreaElement>) => setField(key)(event.target.value),
+    error: fieldErrors[key] !== undefined,
+    helperText: fieldErrors[key],
+    sx: fieldSx,
+  });
 
   const copyToClipboard = async (text: string, label: string) => {
     if (text === '') return;
@@ -223,29 +232,17 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
             <Box>
               <FieldLabel htmlFor={ids.name} text="Full Name" required />
               <TextField
-                id={ids.name}
-                fullWidth
-                value={fields.name}
-                onChange={(event) => setField('name')(event.target.value)}
+                {...bindField('name')}
                 placeholder="e.g. John Doe"
-                error={fieldErrors.name !== undefined}
-                helperText={fieldErrors.name}
-                sx={fieldSx}
                 slotProps={{ input: inputDecoration(<PersonOutlineOutlined />), htmlInput: { autoComplete: 'off' } }}
               />
             </Box>
             <Box>
               <FieldLabel htmlFor={ids.email} text="Email Address (Login ID)" required />
               <TextField
-                id={ids.email}
-                fullWidth
+                {...bindField('email')}
                 type="email"
-                value={fields.email}
-                onChange={(event) => setField('email')(event.target.value)}
                 placeholder={EXAMPLE_EMAIL}
-                error={fieldErrors.email !== undefined}
-                helperText={fieldErrors.email}
-                sx={fieldSx}
                 slotProps={{
                   input: inputDecoration(
                     <EmailOutlined />,
@@ -260,13 +257,9 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
             <Box>
               <FieldLabel htmlFor={ids.phone} text="Phone Number" required={false} />
               <TextField
-                id={ids.phone}
-                fullWidth
+                {...bindField('phone')}
                 type="tel"
-                value={fields.phone}
-                onChange={(event) => setField('phone')(event.target.value)}
                 placeholder="+1 555-0199"
-                sx={fieldSx}
                 slotProps={{ input: inputDecoration(<PhoneOutlined />), htmlInput: { autoComplete: 'off', inputMode: 'tel' } }}
               />
             </Box>
@@ -275,15 +268,9 @@ export function CustomerFormScreen({ isEdit }: { isEdit: boolean }) {
             <Box>
               <FieldLabel htmlFor={ids.password} text="Customer Login Password (Min. 6 Characters)" required={!isEdit} />
               <TextField
-                id={ids.password}
-                fullWidth
+                {...bindField('password')}
                 type={obscurePassword ? 'password' : 'text'}
-                value={fields.password}
-                onChange={(event) => setField('password')(event.target.value)}
                 placeholder="Enter at least 6 characters or generate"
-                error={fieldErrors.password !== undefined}
-                helperText={fieldErrors.password}
-                sx={fieldSx}
                 slotProps={{
                   input: inputDecoration(
                     <LockOutlined />,

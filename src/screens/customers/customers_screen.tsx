@@ -21,7 +21,7 @@ import {
   Tooltip,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { CustomerModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
@@ -32,14 +32,14 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { clampPage, pageRows } from '../../widgets/paging.ts';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import { PanelCard, useCustomerDeleteDialog } from './customer_parts.tsx';
 import {
   CUSTOMER_PAGE_SIZE,
   customerKeyFigures,
   emptyListText,
   keyFigureCardWidth,
-  NARROW_BELOW,
   nameBadgeLetter,
   shortId,
   showingHeadLine,
@@ -49,31 +49,32 @@ const profitColor = (amount: number) => (amount >= 0 ? AppTheme.brandGreen : App
 
 function NameBadge({ name, size = 30 }: { name: string; size?: number }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        borderRadius: '50%',
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        bgcolor: withAlpha(AppTheme.brandGreen, 0.14),
-        border: `1px solid ${withAlpha(AppTheme.brandGreen, 0.3)}`,
-        color: AppTheme.brandGreen,
-        fontSize: size * 0.42,
-        fontWeight: 800,
-      }}
-    >
+    <TintTile size={size} radius="50%" sx={{ fontSize: size * 0.42, fontWeight: 800 }}>
       {nameBadgeLetter(name)}
-    </Box>
+    </TintTile>
+  );
+}
+
+/** A small outlined button on a customer card; its press does not open the card. */
+function CardAction({ icon, onPress, sx, children }: { icon: ReactNode; onPress: () => void; sx?: object; children: ReactNode }) {
+  return (
+    <Button
+      variant="outlined"
+      size="small"
+      startIcon={icon}
+      onClick={(event) => {
+        event.stopPropagation();
+        onPress();
+      }}
+      sx={{ py: '6px', px: '10px', fontSize: 12, ...sx }}
+    >
+      {children}
+    </Button>
   );
 }
 
 function KeyFigures({ customers, narrow }: { customers: readonly CustomerModel[]; narrow: boolean }) {
-  const rowRef = useRef<HTMLDivElement>(null);
-  const available = useElementWidth(rowRef);
+  const [rowRef, available] = useMeasuredWidth();
   const gap = narrow ? 8 : 16;
   const cardWidth = keyFigureCardWidth(available, gap);
   const figures = customerKeyFigures(customers);
@@ -107,8 +108,7 @@ const headCellSx = { ...cellSx, fontSize: 11, fontWeight: 700, letterSpacing: 0.
 /** The administrator's directory of customers. */
 export function CustomersScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < NARROW_BELOW;
+  const { narrow } = useWidthClass();
   const [searchText, setSearchText] = useState(() => provider.customerSearch);
   const [currentPage, setCurrentPage] = useState(1);
   const { confirm, dialog } = useCustomerDeleteDialog(provider, () => {});
@@ -345,30 +345,12 @@ function CustomerCard({ customer, onOpen, onEdit, onDelete }: { customer: Custom
         {figure('PROFIT', formatSignedMoney(customer.totalProfit), profitColor(customer.totalProfit), 'right')}
       </Box>
       <Box sx={{ mt: '12px', display: 'flex', alignItems: 'center', gap: '8px' }}>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<EditOutlined sx={{ fontSize: 16 }} />}
-          onClick={(event) => {
-            event.stopPropagation();
-            onEdit();
-          }}
-          sx={{ py: '6px', px: '10px', fontSize: 12 }}
-        >
+        <CardAction icon={<EditOutlined sx={{ fontSize: 16 }} />} onPress={onEdit}>
           Edit Details
-        </Button>
-        <Button
-          variant="outlined"
-          size="small"
-          startIcon={<DeleteOutlineOutlined sx={{ fontSize: 16 }} />}
-          onClick={(event) => {
-            event.stopPropagation();
-            onDelete();
-          }}
-          sx={{ py: '6px', px: '10px', fontSize: 12, color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.5) }}
-        >
+        </CardAction>
+        <CardAction icon={<DeleteOutlineOutlined sx={{ fontSize: 16 }} />} onPress={onDelete} sx={{ color: AppTheme.red, borderColor: withAlpha(AppTheme.red, 0.5) }}>
           Delete
-        </Button>
+        </CardAction>
         <Box sx={{ flex: 1 }} />
         <ButtonBase
           onClick={(event) => {

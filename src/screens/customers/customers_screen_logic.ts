@@ -5,7 +5,7 @@ import { failureMessage } from '../../services/service_failure.ts';
 export const CUSTOMER_PAGE_SIZE = 20;
 
 /** Window widths below this are narrow: cards in place of the table. */
-export const NARROW_BELOW = 700;
+export { NARROW_BELOW } from '../../widgets/width_class.ts';
 
 export interface CustomerKeyFigures {
   total: number;

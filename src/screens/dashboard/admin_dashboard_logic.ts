@@ -4,14 +4,10 @@ import { format, isValid, parseISO } from 'date-fns';
 import type { SyncLogModel, TradingAccountModel } from '../../models/admin_models.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
 
-export type WidthClass = 'narrow' | 'medium' | 'wide';
+import type { WidthClass } from '../../widgets/width_class.ts';
 
 /** By the window's width, not the space beside the sidebar. */
-export function dashboardWidthClass(windowWidth: number): WidthClass {
-  if (windowWidth >= 1100) return 'wide';
-  if (windowWidth >= 700) return 'medium';
-  return 'narrow';
-}
+export { type WidthClass, widthClassOf as dashboardWidthClass } from '../../widgets/width_class.ts';
 
 export interface BridgeStatus {
   sentence: string;

@@ -15,8 +15,8 @@ import ShowChartOutlined from '@mui/icons-material/ShowChartOutlined';
 import SyncOutlined from '@mui/icons-material/SyncOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
-import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography } from '@mui/material';
-import { useEffect, useRef, type ReactNode } from 'react';
+import { Box, Button, ButtonBase, Divider, List, ListItem, ListItemButton, Typography, type SxProps, type Theme } from '@mui/material';
+import { useEffect, type ReactNode } from 'react';
 import { accentColor } from '../../widgets/accent.ts';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
@@ -24,12 +24,12 @@ import type { TradingAccountModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
+import { TintTile } from '../../widgets/tint_tile.tsx';
 import {
   bridgeStatus,
   connectedCount,
   dashboardFigures,
-  dashboardWidthClass,
   figureGrid,
   QUICK_ACTIONS,
   RECENT_ROWS,
@@ -60,8 +60,7 @@ const ACTION_ICONS: Record<QuickAction['icon'], ReactNode> = {
 /** The console's start page: bridge status, key figures, shortcuts and the newest accounts and sync events. */
 export function AdminDashboardScreen() {
   const provider = useAdminProvider();
-  const widthClass = dashboardWidthClass(useWindowWidth());
-  const narrow = widthClass === 'narrow';
+  const { widthClass, narrow } = useWidthClass();
 
   useEffect(() => {
     // Started side by side and not awaited; each finished load rebuilds the page.
@@ -148,6 +147,20 @@ export function AdminDashboardScreen() {
   );
 }
 
+/** The page's two shortcuts: the open positions and the customers. */
+function Shortcuts({ positionsText, go, sx }: { positionsText: string; go: (key: PageKey) => () => void; sx: SxProps<Theme> }) {
+  return (
+    <Box sx={[{ display: 'flex', gap: '10px' }, ...(Array.isArray(sx) ? sx : [sx])]}>
+      <Button variant="outlined" onClick={go('open_positions')}>
+        {positionsText}
+      </Button>
+      <Button variant="contained" onClick={go('customers')}>
+        Add Customer
+      </Button>
+    </Box>
+  );
+}
+
 function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey) => () => void }) {
   if (widthClass === 'narrow') {
     return (
@@ -156,14 +169,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 800, color: AppTheme.textPrimary }}>
           Portfolio Dashboard
         </Typography>
-        <Box sx={{ mt: '12px', display: 'flex', gap: '10px', '& > *': { flex: 1 } }}>
-          <Button variant="outlined" onClick={go('open_positions')}>
-            Open Trades
-          </Button>
-          <Button variant="contained" onClick={go('customers')}>
-            Add Customer
-          </Button>
-        </Box>
+        <Shortcuts positionsText="Open Trades" go={go} sx={{ mt: '12px', '& > *': { flex: 1 } }} />
       </Box>
     );
   }
@@ -173,14 +179,7 @@ function Heading({ widthClass, go }: { widthClass: WidthClass; go: (key: PageKey
         <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1.2, color: AppTheme.primaryGreen }}>QUARLO VENDREL EXECUTIVE DESK</Typography>
         <FitText component="h2" text="Portfolio & MT4 Management Dashboard" maxSize={22} minSize={14} overflow="ellipsis" lineHeight={1.5} color={AppTheme.textPrimary} />
       </Box>
-      <Box sx={{ display: 'flex', gap: '10px', flexShrink: 0 }}>
-        <Button variant="outlined" onClick={go('open_positions')}>
-          Open Positions
-        </Button>
-        <Button variant="contained" onClick={go('customers')}>
-          Add Customer
-        </Button>
-      </Box>
+      <Shortcuts positionsText="Open Positions" go={go} sx={{ flexShrink: 0 }} />
     </Box>
   );
 }
@@ -229,8 +228,7 @@ function BridgeCard({ connected, total, narrow, onTest }: { connected: number; t
 }
 
 function FigureGridView({ widthClass, children }: { widthClass: WidthClass; children: (cardWidth: number) => ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const [ref, width] = useMeasuredWidth();
   const grid = figureGrid(width, widthClass);
   return (
     <Box ref={ref} data-testid="figure-grid" data-columns={grid?.columns ?? 0} sx={{ mt: '18px', display: 'flex', flexWrap: 'wrap', gap: grid ? `${grid.gap}px` : 0 }}>
@@ -343,24 +341,9 @@ function RecentAccountsPanel({
 
 function IconBox({ color, filled = false, size = 34, children }: { color: string; filled?: boolean; size?: number; children: ReactNode }) {
   return (
-    <Box
-      aria-hidden
-      sx={{
-        width: size,
-        height: size,
-        flexShrink: 0,
-        display: 'flex',
-        alignItems: 'center',
-        justifyContent: 'center',
-        borderRadius: '8px',
-        color,
-        bgcolor: filled ? withAlpha(color, 0.12) : AppTheme.surfaceColor,
-        border: `1px solid ${filled ? withAlpha(color, 0.3) : AppTheme.borderColor}`,
-        '& svg': { fontSize: Math.round(size * 0.5) },
-      }}
-    >
+    <TintTile size={size} radius="8px" color={color} fill={0.12} plain={!filled} sx={{ '& svg': { fontSize: Math.round(size * 0.5) } }}>
       {children}
-    </Box>
+    </TintTile>
   );
 }
 

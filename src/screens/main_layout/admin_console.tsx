@@ -1,10 +1,10 @@
 import { Box, CircularProgress, Drawer } from '@mui/material';
-import { lazy, Suspense, useEffect, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useLayoutEffect, useRef, useState, type ComponentType, type LazyExoticComponent } from 'react';
 import { AppTheme } from '../../core/theme.ts';
 import { useAdminProvider, useAdminProviderInstance } from '../../providers/use_admin_provider.ts';
 import { AdminSidebar, ConsoleDrawerContext, LogoutDialog } from '../../widgets/admin_sidebar.tsx';
 import { AdminTopBar } from '../../widgets/admin_top_bar.tsx';
-import { leaveApplication, pushBackEntry, useBackHandler } from '../../widgets/back_navigation.tsx';
+import { leaveApplication, useBackEntryPerPlace, useBackHandler } from '../../widgets/back_navigation.tsx';
 import { hideCurrentSnack, showSnack } from '../../widgets/snack_host.tsx';
 import { useWindowWidth } from '../../widgets/use_window_width.ts';
 import { CONSOLE_NARROW_BELOW, isSecondPressInTime, pageRow, type PageId, type PageRow } from '../../widgets/console_pages.ts';
@@ -102,18 +102,7 @@ export function AdminConsole() {
 
   // Each page change the console makes by itself becomes a history entry for Back to consume.
   const pageKey = shown.currentPage;
-  const firstPage = useRef(true);
-  useEffect(() => {
-    if (firstPage.current) {
-      firstPage.current = false;
-      return;
-    }
-    if (movedByBack.current) {
-      movedByBack.current = false;
-      return;
-    }
-    pushBackEntry();
-  }, [pageKey]);
+  useBackEntryPerPlace(pageKey, movedByBack);
 
   if (!hasDrawer && drawerOpen) setDrawerOpen(false);
 
@@ -172,14 +161,7 @@ export function AdminConsole() {
             <AdminSidebar isDrawer />
           </Drawer>
         )}
-        <LogoutDialog
-          open={logoutOpen}
-          onClose={() => setLogoutOpen(false)}
-          onConfirm={() => {
-            setLogoutOpen(false);
-            void provider.logout();
-          }}
-        />
+        <LogoutDialog open={logoutOpen} onClose={() => setLogoutOpen(false)} onLogout={() => void provider.logout()} />
       </Box>
     </ConsoleDrawerContext.Provider>
   );

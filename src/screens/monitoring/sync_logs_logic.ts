@@ -4,6 +4,7 @@
  */
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { formatMonitorTime } from '../../models/display_formats.ts';
+import { countOf } from '../../widgets/row_sums.ts';
 
 export { clampPage, pageRows, PAGE_SIZE } from '../../widgets/paging.ts';
 
@@ -46,14 +47,12 @@ export interface SyncLogFigures {
 }
 
 export function syncLogFigures(entries: readonly SyncLogModel[]): SyncLogFigures {
-  let successful = 0;
-  let disruptions = 0;
-  for (const entry of entries) {
-    const status = entry.status.toLowerCase();
-    if (status === 'success') successful += 1;
-    else if (status === 'warning' || status === 'failed') disruptions += 1;
-  }
-  return { count: entries.length, successful, disruptions };
+  const statuses = entries.map((entry) => entry.status.toLowerCase());
+  return {
+    count: entries.length,
+    successful: countOf(statuses, (status) => status === 'success'),
+    disruptions: countOf(statuses, (status) => status === 'warning' || status === 'failed'),
+  };
 }
 
 export function isSuccess(entry: SyncLogModel): boolean {

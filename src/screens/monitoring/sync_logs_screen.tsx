@@ -1,11 +1,9 @@
 import CheckCircleOutlineOutlined from '@mui/icons-material/CheckCircleOutlineOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import SyncAltOutlined from '@mui/icons-material/SyncAltOutlined';
 import WarningAmberOutlined from '@mui/icons-material/WarningAmberOutlined';
 import {
   Box,
-  Button,
   CircularProgress,
   Divider,
   MenuItem,
@@ -14,7 +12,7 @@ import {
   TableRow,
   Typography,
 } from '@mui/material';
-import { useEffect, useRef, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { SyncLogModel } from '../../models/admin_models.ts';
 import { useAdminProvider } from '../../providers/use_admin_provider.ts';
@@ -24,14 +22,16 @@ import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { FitText } from '../../widgets/fit_text.tsx';
 import { SearchField } from '../../widgets/search_field.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useElementWidth, useWindowWidth } from '../../widgets/use_window_width.ts';
+import { gridCells } from '../../widgets/grid_cells.ts';
+import { MonitorPage } from '../../widgets/monitor_page.tsx';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useMeasuredWidth, useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_SYNC_LOG_FILTERS,
   PAGE_SIZE,
   SYNC_STATUS_OPTIONS,
   SYNC_TYPE_OPTIONS,
   accountText,
-  clampPage,
   filterSyncLogs,
   isSuccess,
   logTimeText,
@@ -97,11 +97,9 @@ function LogTable({ rows }: { rows: readonly SyncLogModel[] }) {
 /** The synchronisation log that the MT4 bridge writes, newest first, 20 entries a page. */
 export function SyncLogsScreen() {
   const provider = useAdminProvider();
-  const narrow = useWindowWidth() < 700;
-  const [filters, setFilters] = useState<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
-  const tilesRef = useRef<HTMLDivElement>(null);
-  const tilesWidth = useElementWidth(tilesRef);
+  const { narrow } = useWidthClass();
+  const { filters, setFilter, setCurrentPage, shownPage } = useFilteredPages<SyncLogFilters>(INITIAL_SYNC_LOG_FILTERS);
+  const [tilesRef, tilesWidth] = useMeasuredWidth();
 
   useEffect(() => {
     void provider.loadSyncLogs();
@@ -110,15 +108,9 @@ export function SyncLogsScreen() {
   const filtered = filterSyncLogs(provider.syncLogs, filters);
   const figures = syncLogFigures(filtered);
   // A log that shrank under the page shown moves the page to its last page with rows.
-  const page = clampPage(currentPage, filtered.length);
-  if (page !== currentPage) setCurrentPage(page);
+  const page = shownPage(filtered.length);
   const rows = pageRows(filtered, page);
   const loading = provider.isLoadingSyncLogs;
-
-  const setFilter = (patch: Partial<SyncLogFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
 
   let body: ReactElement;
   if (loading && filtered.length === 0) {
@@ -138,40 +130,24 @@ export function SyncLogsScreen() {
     body = <Typography sx={{ py: 6, px: 2, fontSize: 13, color: AppTheme.muted, textAlign: 'center' }}>No synchronization logs recorded.</Typography>;
   }
 
-  const columns = narrow ? 1 : 3;
   const gap = narrow ? 10 : 14;
-  const tileWidth = (tilesWidth - (columns - 1) * gap) / columns;
+  const cells = gridCells(tilesWidth, narrow ? 1 : 3, gap);
 
   return (
-    <Box component="section" aria-label="Sync Logs" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>MT4 DATA BRIDGE TELEMETRY</Typography>
-          <FitText
-            component="h2"
-            text={`Synchronization Logs (${figures.count})`}
-            maxSize={narrow ? 20 : 24}
-            minSize={12}
-            overflow="ellipsis"
-            color={AppTheme.text}
-          />
-        </Box>
-        <Button
-          variant="contained"
-          disabled={loading}
-          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={() => void provider.loadSyncLogs()}
-          sx={{ flexShrink: 0 }}
-        >
-          {narrow ? 'Refresh' : 'Refresh Logs'}
-        </Button>
-      </Box>
-
+    <MonitorPage
+      label="Sync Logs"
+      eyebrow="MT4 DATA BRIDGE TELEMETRY"
+      title={<FitText component="h2" text={`Synchronization Logs (${figures.count})`} maxSize={narrow ? 20 : 24} minSize={12} overflow="ellipsis" color={AppTheme.text} />}
+      narrow={narrow}
+      loading={loading}
+      onRefresh={() => void provider.loadSyncLogs()}
+      refreshText="Refresh Logs"
+    >
       <Box ref={tilesRef} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minWidth: 0 }}>
-        {tilesWidth > 0 && tileWidth > 0 && (
+        {cells !== null && (
           <>
-            <KpiCard title="TOTAL SYNC EVENTS" value={String(figures.count)} subtitle="RPC & REST transactions" icon={<SyncAltOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
-            <KpiCard title="SUCCESSFUL DISPATCHES" value={String(figures.successful)} subtitle="HTTP 200/201 responses" icon={<CheckCircleOutlineOutlined />} isPositive accentColor={AppTheme.brandGreen} width={tileWidth} />
+            <KpiCard title="TOTAL SYNC EVENTS" value={String(figures.count)} subtitle="RPC & REST transactions" icon={<SyncAltOutlined />} isPositive accentColor={AppTheme.brandGreen} width={cells.cardWidth} />
+            <KpiCard title="SUCCESSFUL DISPATCHES" value={String(figures.successful)} subtitle="HTTP 200/201 responses" icon={<CheckCircleOutlineOutlined />} isPositive accentColor={AppTheme.brandGreen} width={cells.cardWidth} />
             <KpiCard
               title="DISRUPTIONS / WARNINGS"
               value={String(figures.disruptions)}
@@ -179,7 +155,7 @@ export function SyncLogsScreen() {
               icon={<WarningAmberOutlined />}
               isPositive
               accentColor={figures.disruptions === 0 ? AppTheme.dim : AppTheme.amber}
-              width={tileWidth}
+              width={cells.cardWidth}
             />
           </>
         )}
@@ -208,6 +184,6 @@ export function SyncLogsScreen() {
         <Divider sx={{ borderColor: AppTheme.border }} />
         {body}
       </Box>
-    </Box>
+    </MonitorPage>
   );
 }

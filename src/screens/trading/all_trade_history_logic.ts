@@ -13,6 +13,8 @@
 import type { TradeHistoryModel } from '../../models/admin_models.ts';
 import { formatHistoryDuration, formatHistoryTime } from '../../models/display_formats.ts';
 import { formatMoney, formatSignedMoney } from '../../models/money_format.ts';
+import { countOf, sumOf } from '../../widgets/row_sums.ts';
+import { differsFrom } from './trading_shared.ts';
 
 export { clampPage, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
 
@@ -35,14 +37,9 @@ export const INITIAL_HISTORY_FILTERS: HistoryFilters = {
   selectedOutcome: 'All',
 };
 
+/** Whether any filter differs from its initial value (the reset button shows then). */
 export function hasActiveFilters(filters: HistoryFilters): boolean {
-  return (
-    filters.searchQuery !== '' ||
-    filters.selectedAccount !== 'All' ||
-    filters.selectedSymbol !== 'All' ||
-    filters.selectedType !== 'All' ||
-    filters.selectedOutcome !== 'All'
-  );
+  return differsFrom(filters, INITIAL_HISTORY_FILTERS);
 }
 
 /** The account id as the page shows and offers it: whole up to 8 characters, else its first 8. */
@@ -114,15 +111,9 @@ export interface HistoryFigures {
 }
 
 export function historyFigures(rows: readonly TradeHistoryModel[]): HistoryFigures {
-  let netTotal = 0;
-  let winCount = 0;
-  let lotsTotal = 0;
-  for (const row of rows) {
-    netTotal += row.netProfit;
-    lotsTotal += row.lots;
-    if (row.netProfit >= 0) winCount += 1;
-  }
-  return { count: rows.length, netTotal, winCount, winRate: rows.length === 0 ? 0 : (winCount / rows.length) * 100, lotsTotal };
+  const winCount = countOf(rows, (row) => row.netProfit >= 0);
+  const winRate = rows.length === 0 ? 0 : (winCount / rows.length) * 100;
+  return { count: rows.length, netTotal: sumOf(rows, (row) => row.netProfit), winCount, winRate, lotsTotal: sumOf(rows, (row) => row.lots) };
 }
 
 export function winRateText(figures: HistoryFigures): string {

@@ -5,7 +5,6 @@ import InboxOutlined from '@mui/icons-material/InboxOutlined';
 import LayersOutlined from '@mui/icons-material/LayersOutlined';
 import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import ReceiptLongOutlined from '@mui/icons-material/ReceiptLongOutlined';
-import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import { Box, Button, CircularProgress, TableCell, TableRow, Typography } from '@mui/material';
 import { useEffect, useRef, useState, type ReactElement } from 'react';
@@ -16,14 +15,16 @@ import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { MonitorPage } from '../../widgets/monitor_page.tsx';
+import { TRADE_LEDGER_HEADINGS } from '../../widgets/trade_ledger.ts';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_HISTORY_FILTERS,
   OUTCOME_OPTIONS,
   PAGE_SIZE,
   TYPE_OPTIONS,
   accountOptionOf,
-  clampPage,
   commentText,
   commissionSwapText,
   createHistoryMemo,
@@ -40,22 +41,7 @@ import {
 } from './all_trade_history_logic.ts';
 import { FilterDropdown, Panel, SearchField, SymbolChip, TileRow, cellSx, moneyColor } from './trading_parts.tsx';
 
-const COLUMNS = [
-  'ACCOUNT',
-  'TICKET',
-  'SYMBOL',
-  'TYPE',
-  'LOTS',
-  'OPEN PRICE',
-  'CLOSE PRICE',
-  'GROSS PROFIT',
-  'COMM / SWAP',
-  'NET PROFIT',
-  'OPEN TIME',
-  'CLOSE TIME',
-  'DURATION',
-  'COMMENT',
-];
+const COLUMNS = ['ACCOUNT', ...TRADE_LEDGER_HEADINGS];
 
 function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
   const caption = { ...cellSx, fontSize: 11, color: AppTheme.dim };
@@ -95,12 +81,8 @@ function LedgerTable({ rows }: { rows: readonly TradeHistoryModel[] }) {
 /** The ledger of closed trades and balance operations of all MT4 accounts. */
 export function AllTradeHistoryScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < 700;
-  const wide = width >= 1100;
-
-  const [filters, setFilters] = useState<HistoryFilters>(INITIAL_HISTORY_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
+  const { narrow, wide } = useWidthClass();
+  const { filters, setFilter, currentPage, setCurrentPage, shownPage } = useFilteredPages<HistoryFilters>(INITIAL_HISTORY_FILTERS);
   const [memo] = useState(createHistoryMemo);
 
   const offset = (currentPage - 1) * PAGE_SIZE;
@@ -119,15 +101,10 @@ export function AllTradeHistoryScreen() {
   const figures = onDeviceView?.figures ?? fromDatabase.figures;
 
   // A list that shrank under the page shown moves the page to its last page with rows.
-  const page = onDeviceView !== null || fromDatabase.answered ? clampPage(currentPage, figures.count) : currentPage;
-  if (page !== currentPage) setCurrentPage(page);
+  const page = onDeviceView !== null || fromDatabase.answered ? shownPage(figures.count) : currentPage;
   const rows = onDeviceView !== null ? pageRows(onDeviceView.filtered, page) : fromDatabase.rows;
 
   const loading = onDevice ? provider.isLoadingAllTradeHistory : provider.isLoadingTradeHistoryPage || provider.tradeHistoryRoad === null;
-  const setFilter = (patch: Partial<HistoryFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
 
   let body: ReactElement;
   if (loading && figures.count === 0) {
@@ -154,25 +131,15 @@ export function AllTradeHistoryScreen() {
   const netPositive = figures.netTotal >= 0;
 
   return (
-    <Box component="section" aria-label="Trade History" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>HISTORICAL LEDGER</Typography>
-          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text }}>
-            {`Trade History (${figures.count})`}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          disabled={loading}
-          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={() => void provider.loadTradeHistoryPage(filters, offset, { force: true })}
-          sx={{ flexShrink: 0 }}
-        >
-          {narrow ? 'Refresh' : 'Refresh Ledger'}
-        </Button>
-      </Box>
-
+    <MonitorPage
+      label="Trade History"
+      eyebrow="HISTORICAL LEDGER"
+      title={`Trade History (${figures.count})`}
+      narrow={narrow}
+      loading={loading}
+      onRefresh={() => void provider.loadTradeHistoryPage(filters, offset, { force: true })}
+      refreshText="Refresh Ledger"
+    >
       <TileRow columns={wide ? 4 : narrow ? 1 : 2} gap={narrow ? 10 : 14}>
         <KpiCard title="CLOSED TRADES" value={String(figures.count)} subtitle="Reconciled executions" icon={<ReceiptLongOutlined />} isPositive accentColor={AppTheme.brandGreen} width="100%" />
         <KpiCard
@@ -213,6 +180,6 @@ export function AllTradeHistoryScreen() {
         {body}
         <TablePaginationFooter totalItems={figures.count} currentPage={page} pageSize={PAGE_SIZE} onPageChanged={setCurrentPage} itemLabel="records" />
       </Panel>
-    </Box>
+    </MonitorPage>
   );
 }

@@ -6,7 +6,8 @@
 import { TradingAccountModel, type OpenPositionModel } from '../../models/admin_models.ts';
 import { formatMonitorTime } from '../../models/display_formats.ts';
 import { formatMoney } from '../../models/money_format.ts';
-import { clampPage, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
+import { clampPage, differsFrom, lotsText, pageRows, PAGE_SIZE, priceText } from './trading_shared.ts';
+import { sumOf } from '../../widgets/row_sums.ts';
 
 export { clampPage, lotsText, pageRows, PAGE_SIZE, priceText };
 
@@ -36,13 +37,7 @@ export const INITIAL_POSITION_FILTERS: PositionFilters = {
 
 /** Whether any filter differs from its initial value (the reset button shows then). */
 export function hasActiveFilters(filters: PositionFilters): boolean {
-  return (
-    filters.searchQuery !== '' ||
-    filters.selectedAccount !== 'All' ||
-    filters.selectedSymbol !== 'All' ||
-    filters.selectedType !== 'All' ||
-    filters.selectedPnl !== 'All'
-  );
+  return differsFrom(filters, INITIAL_POSITION_FILTERS);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -144,15 +139,14 @@ export interface PositionFigures {
 }
 
 export function positionFigures(views: readonly PositionView[]): PositionFigures {
-  let totalLots = 0;
-  let totalProfit = 0;
-  const keys = new Set<string>();
-  for (const { position } of views) {
-    totalLots += position.lots;
-    totalProfit += position.profit;
-    keys.add(position.accountId !== '' ? position.accountId : position.accountNumber);
-  }
-  return { count: views.length, totalLots, totalProfit, accountsWithPositions: keys.size };
+  const positions = views.map((view) => view.position);
+  const keys = new Set(positions.map((position) => (position.accountId !== '' ? position.accountId : position.accountNumber)));
+  return {
+    count: views.length,
+    totalLots: sumOf(positions, (position) => position.lots),
+    totalProfit: sumOf(positions, (position) => position.profit),
+    accountsWithPositions: keys.size,
+  };
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -8,7 +8,7 @@ import PaidOutlined from '@mui/icons-material/PaidOutlined';
 import RefreshOutlined from '@mui/icons-material/RefreshOutlined';
 import RestartAltOutlined from '@mui/icons-material/RestartAltOutlined';
 import { Box, Button, CircularProgress, Divider, TableCell, TableRow, Typography } from '@mui/material';
-import { useEffect, useState, type ReactElement } from 'react';
+import { useEffect, type ReactElement } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import type { OpenPositionModel } from '../../models/admin_models.ts';
 import { formatSignedMoney } from '../../models/money_format.ts';
@@ -17,7 +17,10 @@ import { RecordTable } from '../../widgets/data_table.tsx';
 import { KpiCard } from '../../widgets/kpi_card.tsx';
 import { StatusBadge } from '../../widgets/status_badge.tsx';
 import { TablePaginationFooter } from '../../widgets/table_pagination_footer.tsx';
-import { useWindowWidth } from '../../widgets/use_window_width.ts';
+import { MonitorPage } from '../../widgets/monitor_page.tsx';
+import { pressable } from '../../widgets/pressable.ts';
+import { useFilteredPages } from '../../widgets/use_filtered_pages.ts';
+import { useWidthClass } from '../../widgets/use_window_width.ts';
 import {
   INITIAL_POSITION_FILTERS,
   PAGE_SIZE,
@@ -26,7 +29,6 @@ import {
   TYPE_OPTIONS,
   accountOptions,
   accountToOpen,
-  clampPage,
   filterPositions,
   hasActiveFilters,
   levelText,
@@ -71,14 +73,7 @@ function PositionsTable({ rows, onOpen }: { rows: readonly PositionView[]; onOpe
           <TableRow
             key={`${p.accountId}|${p.ticket}|${i}`}
             hover
-            tabIndex={0}
-            onClick={() => onOpen(p)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onOpen(p);
-              }
-            }}
+            {...pressable(() => onOpen(p))}
             sx={{ cursor: 'pointer', backgroundColor: AppTheme.card, '&.MuiTableRow-hover:hover': { backgroundColor: withAlpha(AppTheme.text, 0.04) } }}
           >
             <TableCell sx={{ ...cellSx, fontWeight: 700 }}>
@@ -131,14 +126,7 @@ function PositionCards({ rows, onOpen }: { rows: readonly PositionView[]; onOpen
           <Box
             key={`${p.accountId}|${p.ticket}|${i}`}
             role="listitem"
-            tabIndex={0}
-            onClick={() => onOpen(p)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter' || e.key === ' ') {
-                e.preventDefault();
-                onOpen(p);
-              }
-            }}
+            {...pressable(() => onOpen(p))}
             sx={{
               cursor: 'pointer',
               p: 1.5,
@@ -192,12 +180,8 @@ function CenteredState({ children }: { children: React.ReactNode }) {
 /** The live open positions of all MT4 accounts, refetched every 30 seconds while shown. */
 export function OpenPositionsScreen() {
   const provider = useAdminProvider();
-  const width = useWindowWidth();
-  const narrow = width < 700;
-  const wide = width >= 1100;
-
-  const [filters, setFilters] = useState<PositionFilters>(INITIAL_POSITION_FILTERS);
-  const [currentPage, setCurrentPage] = useState(1);
+  const { narrow, wide } = useWidthClass();
+  const { filters, setFilter, setCurrentPage, shownPage } = useFilteredPages<PositionFilters>(INITIAL_POSITION_FILTERS);
 
   useEffect(() => {
     void provider.fetchLiveOpenPositions();
@@ -215,17 +199,12 @@ export function OpenPositionsScreen() {
   const figures = positionFigures(filtered);
 
   // A list that shrank under the page shown moves the page to its last page with rows.
-  const page = clampPage(currentPage, filtered.length);
-  if (page !== currentPage) setCurrentPage(page);
+  const page = shownPage(filtered.length);
   const rows = pageRows(filtered, page);
 
   const loading = provider.isLoadingLiveOpenPositions;
   const error = provider.liveOpenPositionsError;
 
-  const setFilter = (patch: Partial<PositionFilters>) => {
-    setFilters((f) => ({ ...f, ...patch }));
-    setCurrentPage(1);
-  };
   const openAccount = (position: OpenPositionModel) => provider.viewTradingAccountDetails(accountToOpen(position, provider.tradingAccounts));
   const refresh = () => {
     void provider.fetchLiveOpenPositions();
@@ -273,25 +252,15 @@ export function OpenPositionsScreen() {
   const profitColor = figures.totalProfit >= 0 ? AppTheme.brandGreen : AppTheme.red;
 
   return (
-    <Box component="section" aria-label="Open Positions" sx={{ p: narrow ? '14px' : '24px', display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
-      <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center', gap: 2 }}>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: AppTheme.brandGreen }}>LIVE TRADING MONITOR</Typography>
-          <Typography component="h2" noWrap sx={{ fontSize: narrow ? 20 : 24, fontWeight: 800, color: AppTheme.text }}>
-            {`Open Positions (${figures.count})`}
-          </Typography>
-        </Box>
-        <Button
-          variant="contained"
-          disabled={loading}
-          startIcon={loading ? <CircularProgress size={16} thickness={5} sx={{ color: '#FFFFFF' }} /> : <RefreshOutlined />}
-          onClick={refresh}
-          sx={{ flexShrink: 0 }}
-        >
-          {narrow ? 'Refresh' : 'Refresh Positions'}
-        </Button>
-      </Box>
-
+    <MonitorPage
+      label="Open Positions"
+      eyebrow="LIVE TRADING MONITOR"
+      title={`Open Positions (${figures.count})`}
+      narrow={narrow}
+      loading={loading}
+      onRefresh={refresh}
+      refreshText="Refresh Positions"
+    >
       <TileRow columns={wide ? 4 : 2} gap={narrow ? 10 : 14}>
         <KpiCard title="TOTAL OPEN POSITIONS" value={String(figures.count)} subtitle="Active market orders" icon={<CandlestickChartOutlined />} isPositive accentColor={AppTheme.brandGreen} width="100%" />
         <KpiCard title="TOTAL LOTS" value={lotsText(figures.totalLots)} subtitle="Aggregated trade volume" icon={<LayersOutlined />} isPositive accentColor={AppTheme.skyBlue} width="100%" />
@@ -331,6 +300,6 @@ export function OpenPositionsScreen() {
       <Panel title="LIVE OPEN POSITIONS" icon={<MonitorHeartOutlined />} pill={`${figures.count} ACTIVE`}>
         {body}
       </Panel>
-    </Box>
+    </MonitorPage>
   );
 }

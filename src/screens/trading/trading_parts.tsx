@@ -1,9 +1,9 @@
 /** Building blocks of the trading monitors: the filter controls, the panel, pills and the tile row. */
 import { Box, Divider, MenuItem, Typography } from '@mui/material';
-import { Children, useRef, type ReactNode } from 'react';
+import { Children, type ReactNode } from 'react';
 import { AppTheme, withAlpha } from '../../core/theme.ts';
 import { FilterSelect } from '../../widgets/filter_select.tsx';
-import { useElementWidth } from '../../widgets/use_window_width.ts';
+import { useMeasuredWidth } from '../../widgets/use_window_width.ts';
 
 export { SearchField } from '../../widgets/search_field.tsx';
 
@@ -57,8 +57,7 @@ export function Panel({ title, icon, pill, children }: { title: string; icon: Re
 
 /** Figure tiles laid out `columns` to a row, each (width − gaps) / columns wide; nothing when there is no room. */
 export function TileRow({ columns, gap, children }: { columns: number; gap: number; children: ReactNode }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const width = useElementWidth(ref);
+  const [ref, width] = useMeasuredWidth();
   const tileWidth = (width - (columns - 1) * gap) / columns;
   return (
     <Box ref={ref} sx={{ display: 'flex', flexWrap: 'wrap', gap: `${gap}px`, minWidth: 0 }}>

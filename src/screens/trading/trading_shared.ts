@@ -12,3 +12,8 @@ export function lotsText(lots: number): string {
 }
 
 export { clampPage, pageRows, PAGE_SIZE } from '../../widgets/paging.ts';
+
+/** Whether any filter differs from its initial value (the reset button shows then). */
+export function differsFrom<F extends object>(filters: F, initial: F): boolean {
+  return (Object.keys(initial) as Array<keyof F>).some((key) => filters[key] !== initial[key]);
+}
