@@ -12,23 +12,10 @@
 import { TradeHistoryModel, TradingAccountModel } from '../src/models/admin_models.ts';
 import { INITIAL_FILTERS, buildReport } from '../src/screens/reports/report_logic.ts';
 import { ReportExportService } from '../src/services/report_export_service.ts';
+import { benchAccounts } from './bench_accounts.ts';
 import { median } from './timing.ts';
 
 const SYMBOLS = ['EURUSD', 'GBPUSD', 'USDJPY', 'XAUUSD', 'AUDUSD', 'USDCAD', 'NZDUSD', 'EURJPY', 'GBPJPY', 'US30'];
-
-export function benchAccounts(count: number): TradingAccountModel[] {
-  return Array.from({ length: count }, (_, i) =>
-    TradingAccountModel.fromJson({
-      id: `00000000-0000-4000-8000-${String(i).padStart(12, '0')}`,
-      account_number: String(5_000_000 + i),
-      server: 'Vendrel-Live01',
-      balance: 10_000 + i,
-      equity: 10_100 + i,
-      customers: { full_name: `Customer ${i % 40}` },
-      connected: true,
-    }),
-  );
-}
 
 /** Trades spread over the last 400 days, newest first, some on accounts that are not listed. */
 export function benchTrades(count: number, accounts: readonly TradingAccountModel[], now = Date.now()): TradeHistoryModel[] {
@@ -112,8 +99,7 @@ async function main(): Promise<void> {
   }
 }
 
-// Started without a top-level await: the database benches import this module's seeding, and
-// importing a module still suspended in its own top-level await would never finish.
+// Started only when run as a program, so another bench may import its trade rows.
 if (import.meta.url === `file://${process.argv[1]}`) {
   main().catch((error: unknown) => {
     console.error(error);

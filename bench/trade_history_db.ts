@@ -12,7 +12,7 @@ import { startLocalBackend } from '../backend/index.ts';
 import { ReportExportService } from '../src/services/report_export_service.ts';
 import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../src/services/trade_history_pages.ts';
 import { adminClient, nodeOptions, SUITE_ADMIN } from '../tests/helpers/backend.ts';
-import { benchAccounts } from './reports.ts';
+import { benchAccounts } from './bench_accounts.ts';
 import { median } from './timing.ts';
 
 const ALL: TradeHistoryQuery = { searchQuery: '', selectedAccount: 'All', selectedSymbol: 'All', selectedType: 'All', selectedOutcome: 'All' };
