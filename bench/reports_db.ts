@@ -12,50 +12,10 @@ import { INITIAL_FILTERS, type ReportFilters } from '../src/screens/reports/repo
 import { reportQueryOf } from '../src/screens/reports/report_summary.ts';
 import { readTradeReport, readTradeReportPage } from '../src/services/trade_reports.ts';
 import { adminClient, nodeOptions, SUITE_ADMIN } from '../tests/helpers/backend.ts';
-import { median } from './timing.ts';
+import { countingFetch, seed, timedRead } from './trade_rows.ts';
 
 const TIME_FACTOR_TARGET = 3;
 const BYTES_TARGET = 2 * 1_048_576;
-
-function countingFetch(): { fetch: typeof fetch; bytes: () => number; reset: () => void } {
-  let bytes = 0;
-  return {
-    fetch: async (input, init) => {
-      const response = await fetch(input, init);
-      const body = await response.arrayBuffer();
-      bytes += body.byteLength;
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    },
-    bytes: () => bytes,
-    reset: () => void (bytes = 0),
-  };
-}
-
-async function seed(backend: { sql: (q: string, p?: unknown[]) => Promise<unknown[]> }, rows: number): Promise<void> {
-  await backend.sql(
-    `insert into mt4_trade_history (mt4_account_id, ticket, symbol, type, lots, open_price, close_price, profit, commission, swap, open_time, close_time, duration_seconds)
-     select '00000000-0000-4000-8000-' || lpad((g % 50)::text, 12, '0'), 90000000 + g,
-            (array['EURUSD','GBPUSD','USDJPY','XAUUSD','AUDUSD','USDCAD','NZDUSD','EURJPY','GBPJPY','US30'])[1 + g % 10],
-            case when g % 97 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
-            (g % 500) / 100.0, 1.1, 1.2, ((g::bigint * 7919) % 40000 - 18000) / 100.0, -0.7, 0,
-            now() - make_interval(secs => g * 60 + 600), now() - make_interval(secs => g * 60), 600
-       from generate_series(1, ${rows}) g`,
-  );
-}
-
-async function timed(counter: ReturnType<typeof countingFetch>, read: () => Promise<unknown>): Promise<{ ms: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let run = 0; run < 3; run++) {
-    counter.reset();
-    const t0 = performance.now();
-    const answer = await read();
-    times.push(performance.now() - t0);
-    bytes = counter.bytes();
-    if (answer === null) throw new Error('the database has no report functions');
-  }
-  return { ms: median(times), bytes };
-}
 
 export async function benchReportsDatabase(sizes: readonly number[] = [5_000, 50_000, 500_000]): Promise<void> {
   let base: number | null = null;
@@ -71,14 +31,15 @@ export async function benchReportsDatabase(sizes: readonly number[] = [5_000, 50
       if (error) throw new Error(error.message);
       const query = (filters: ReportFilters) => reportQueryOf(filters, [], new Date());
 
-      const figures = await timed(counter, () => readTradeReport(client, query(INITIAL_FILTERS)));
+      const figures = await timedRead(counter, async () => (await readTradeReport(client, query(INITIAL_FILTERS))) !== null);
       base ??= figures.ms;
       const factor = figures.ms / base;
       const met = factor <= TIME_FACTOR_TARGET && figures.bytes < BYTES_TARGET;
       if (rows !== sizes[0]) verdicts.push(met);
-      const ledger = await timed(counter, () => readTradeReportPage(client, query(INITIAL_FILTERS), 0, 200));
-      const narrowed = await timed(counter, () =>
-        readTradeReport(client, query({ ...INITIAL_FILTERS, dateRangePreset: 'Last 30 Days', selectedType: 'SELL' })),
+      const ledger = await timedRead(counter, async () => (await readTradeReportPage(client, query(INITIAL_FILTERS), 0, 200)) !== null);
+      const narrowed = await timedRead(
+        counter,
+        async () => (await readTradeReport(client, query({ ...INITIAL_FILTERS, dateRangePreset: 'Last 30 Days', selectedType: 'SELL' }))) !== null,
       );
       console.log(
         `reports, database road, ${rows.toLocaleString('en-US')} rows: first figures ${figures.ms.toFixed(0)} ms ` +

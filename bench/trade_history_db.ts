@@ -13,52 +13,10 @@ import { ReportExportService } from '../src/services/report_export_service.ts';
 import { forEachTradeHistoryPage, readTradeHistoryOptions, readTradeHistoryPage, type TradeHistoryQuery } from '../src/services/trade_history_pages.ts';
 import { adminClient, nodeOptions, SUITE_ADMIN } from '../tests/helpers/backend.ts';
 import { benchAccounts } from './bench_accounts.ts';
-import { median } from './timing.ts';
+import { countingFetch, seed, timedRead } from './trade_rows.ts';
 
 const ALL: TradeHistoryQuery = { searchQuery: '', selectedAccount: 'All', selectedSymbol: 'All', selectedType: 'All', selectedOutcome: 'All' };
 const NARROWED: TradeHistoryQuery = { ...ALL, selectedSymbol: 'XAUUSD', selectedType: 'SELL' };
-
-/** A fetch that adds up the bytes of the answers it receives. */
-function countingFetch(): { fetch: typeof fetch; bytes: () => number; reset: () => void } {
-  let bytes = 0;
-  return {
-    fetch: async (input, init) => {
-      const response = await fetch(input, init);
-      const body = await response.arrayBuffer();
-      bytes += body.byteLength;
-      return new Response(body, { status: response.status, statusText: response.statusText, headers: response.headers });
-    },
-    bytes: () => bytes,
-    reset: () => void (bytes = 0),
-  };
-}
-
-async function seed(backend: { sql: (q: string, p?: unknown[]) => Promise<unknown[]> }, rows: number): Promise<void> {
-  await backend.sql(
-    `insert into mt4_trade_history (mt4_account_id, ticket, symbol, type, lots, open_price, close_price, profit, commission, swap, open_time, close_time, duration_seconds)
-     select '00000000-0000-4000-8000-' || lpad((g % 50)::text, 12, '0'), 90000000 + g,
-            (array['EURUSD','GBPUSD','USDJPY','XAUUSD','AUDUSD','USDCAD','NZDUSD','EURJPY','GBPJPY','US30'])[1 + g % 10],
-            case when g % 97 = 0 then 'BALANCE' when g % 2 = 0 then 'BUY' else 'SELL' end,
-            (g % 500) / 100.0, 1.1, 1.2, ((g::bigint * 7919) % 40000 - 18000) / 100.0, -0.7, 0,
-            now() - make_interval(secs => g * 60 + 600), now() - make_interval(secs => g * 60), 600
-       from generate_series(1, ${rows}) g`,
-  );
-}
-
-/** Median time of three calls of `read` and the bytes of one answer. */
-async function timedRead(counter: ReturnType<typeof countingFetch>, read: () => Promise<boolean>): Promise<{ ms: number; bytes: number }> {
-  const times: number[] = [];
-  let bytes = 0;
-  for (let run = 0; run < 3; run++) {
-    counter.reset();
-    const t0 = performance.now();
-    const answered = await read();
-    times.push(performance.now() - t0);
-    bytes = counter.bytes();
-    if (!answered) throw new Error('the database gave no answer');
-  }
-  return { ms: median(times), bytes };
-}
 
 const firstPage = (client: SupabaseClient, query: TradeHistoryQuery) => async () => {
   const page = await readTradeHistoryPage(client, query, 0, 20);
