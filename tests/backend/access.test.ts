@@ -31,6 +31,7 @@ import {
   ROLES,
   rowLabels,
   rowMakers,
+  seedFixture,
   SHARED_NUMBER,
   spareOnly,
   type Table,
@@ -225,19 +226,7 @@ beforeAll(async () => {
     labels.set(`profiles:${profileId}`, key);
   }
   labels.set(`profiles:${adminId}`, 'desk');
-  fixture.customers = new Map([
-    ['a', customer.a.id],
-    ['b', customer.b.id],
-  ]);
-  fixture.profiles = new Map([
-    ['a', customer.a.profileId],
-    ['b', customer.b.profileId],
-    ['desk', adminId],
-  ]);
-  // Accounts first: the trading rows name them.
-  for (const table of ['mt4_accounts' as const, ...TABLES.filter((t) => !spareOnly(t) && t !== 'mt4_accounts')]) {
-    fixture[table] = await seed(table, rowLabels(table));
-  }
+  await seedFixture(fixture, { a: customer.a, b: customer.b, adminId }, seed);
 
   Object.assign(as, {
     anon,

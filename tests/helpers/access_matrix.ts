@@ -157,3 +157,27 @@ export function expectedReach(table: Table, role: Role): Record<Op, Outcome> {
     delete: expected(reaches.delete[COLUMN[role]], role, all.delete),
   };
 }
+
+/**
+ * Fills `fixture` the same way on every engine: the two customers and their profiles with the
+ * desk's profile, then a row of each label per table, accounts first since the trading rows name
+ * them.
+ */
+export async function seedFixture(
+  fixture: Record<Table, Map<Label, string>>,
+  people: { a: { id: string; profileId: string }; b: { id: string; profileId: string }; adminId: string },
+  seed: (table: Table, labels: Label[]) => Promise<Map<Label, string>>,
+): Promise<void> {
+  fixture.customers = new Map([
+    ['a', people.a.id],
+    ['b', people.b.id],
+  ]);
+  fixture.profiles = new Map([
+    ['a', people.a.profileId],
+    ['b', people.b.profileId],
+    ['desk', people.adminId],
+  ]);
+  for (const table of ['mt4_accounts' as const, ...TABLES.filter((t) => !spareOnly(t) && t !== 'mt4_accounts')]) {
+    fixture[table] = await seed(table, rowLabels(table));
+  }
+}

@@ -22,6 +22,7 @@ import {
   ROLES,
   rowLabels,
   rowMakers,
+  seedFixture,
   spareOnly,
   type Table,
   TABLES,
@@ -178,18 +179,7 @@ beforeAll(async () => {
     labels.set(`profiles:${profileId}`, key);
   }
   labels.set(`profiles:${adminId}`, 'desk');
-  fixture.customers = new Map([
-    ['a', customer.a.id],
-    ['b', customer.b.id],
-  ]);
-  fixture.profiles = new Map([
-    ['a', customer.a.profileId],
-    ['b', customer.b.profileId],
-    ['desk', adminId],
-  ]);
-  for (const table of ['mt4_accounts' as const, ...TABLES.filter((t) => !spareOnly(t) && t !== 'mt4_accounts')]) {
-    fixture[table] = await seed(table, rowLabels(table));
-  }
+  await seedFixture(fixture, { a: customer.a, b: customer.b, adminId }, seed);
 
   Object.assign(claimsOf, {
     anon,

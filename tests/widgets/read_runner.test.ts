@@ -84,3 +84,59 @@ describe('a screen read', () => {
     expect(reads.current.data).toBe('back');
   });
 });
+
+describe('a quiet refresh of a screen read', () => {
+  it('never shows loading, and shows its answer', async () => {
+    const { shown, reads } = runner('none');
+    const quiet = pending<string>();
+    const done = reads.refresh(quiet.read);
+    expect(shown).toEqual([]);
+    quiet.answer('A');
+    await done;
+    expect(shown).toEqual([{ data: 'A', loading: false, error: null }]);
+  });
+
+  it('keeps the shown data and the last failure text when it fails', async () => {
+    const { shown, reads } = runner('none');
+    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down')));
+    await reads.run(() => Promise.resolve('kept'));
+    await reads.run(() => Promise.reject(new ServiceException('Failed to fetch chats: down')));
+    const before = reads.current;
+    const count = shown.length;
+    await reads.refresh(() => Promise.reject(new Error('offline')));
+    expect(reads.current).toBe(before);
+    expect(before.data).toBe('kept');
+    expect(before.error).not.toBeNull();
+    expect(shown.length).toBe(count);
+  });
+
+  it('leaves a running read alone, so that read still ends the loading', async () => {
+    const { reads } = runner('none');
+    const loading = pending<string>();
+    const quiet = pending<string>();
+    const loadDone = reads.run(loading.read);
+    const quietDone = reads.refresh(quiet.read);
+    quiet.answer('quiet');
+    await quietDone;
+    expect(reads.current.loading).toBe(true);
+    loading.answer('loaded');
+    await loadDone;
+    expect(reads.current).toEqual({ data: 'loaded', loading: false, error: null });
+  });
+
+  it.each([
+    ['a newer read', (reads: ReadRunner<string>) => void reads.run(() => Promise.resolve('newer'))],
+    ['the screen going away', (reads: ReadRunner<string>) => reads.stop()],
+  ])('drops its answer after %s', async (_what, overtake) => {
+    const { reads } = runner('none');
+    const quiet = pending<string>();
+    const done = reads.refresh(quiet.read);
+    overtake(reads);
+    await Promise.resolve();
+    const after = reads.current.data;
+    quiet.answer('stale');
+    await done;
+    expect(reads.current.data).toBe(after);
+    expect(reads.current.data).not.toBe('stale');
+  });
+});
